@@ -1,0 +1,235 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { PreventableEvent, TypedEmitter } from './core/typed_emitter.ts';
+import { currentPlatform } from './core/platform.ts';
+import { APP_ORIGIN } from './engine/app_origin.ts';
+import { BrowserWindow } from './browser_window.ts';
+import { CommandLine } from './command_line.ts';
+import { globalShortcut } from './global_shortcut.ts';
+import { SingleInstanceLock } from './single_instance/single_instance_lock.ts';
+import { APPLICATION_ROOT, shellServices } from './shell_services.ts';
+import { configureSessionStorage, setDefaultUserAgent } from './net/index.ts';
+import { userFolders } from './user_folders.ts';
+
+export interface AppEvents {
+  [event: string]: unknown[];
+  'will-finish-launching': [];
+  ready: [event: PreventableEvent, launchInfo: Record<string, unknown>];
+  'open-file': [event: PreventableEvent, path: string];
+  'open-url': [event: PreventableEvent, url: string];
+  'second-instance': [event: PreventableEvent, argv: string[], workingDirectory: string, additionalData: unknown];
+  'window-all-closed': [];
+  'before-quit': [event: PreventableEvent];
+  'will-quit': [event: PreventableEvent];
+  quit: [event: PreventableEvent, exitCode: number];
+  activate: [event: PreventableEvent, hasVisibleWindows: boolean];
+  'browser-window-created': [event: PreventableEvent, window: BrowserWindow];
+  'browser-window-focus': [event: PreventableEvent, window: BrowserWindow];
+  'browser-window-blur': [event: PreventableEvent, window: BrowserWindow];
+  login: [event: PreventableEvent, webContents: unknown, details: unknown, authInfo: unknown, callback: (username?: string, password?: string) => void];
+}
+
+interface PackageInfo {
+  name: string;
+  productName?: string;
+  version: string;
+}
+
+function readPackage(): PackageInfo {
+  return JSON.parse(readFileSync(path.join(APPLICATION_ROOT, 'package.json'), 'utf8')) as PackageInfo;
+}
+
+/** The locale of the environment in the framework's form ("en-US"). */
+function environmentLocale(): string {
+  const raw = process.env['LC_ALL'] || process.env['LC_MESSAGES'] || process.env['LANG'] || 'en_US.UTF-8';
+  const base = raw.split('.')[0]?.split('@')[0] ?? '';
+  if (!base || base === 'C' || base === 'POSIX') return 'en-US';
+  return base.replace('_', '-');
+}
+
+/** The application, in the framework's `app` shape. */
+export class App extends TypedEmitter<AppEvents> {
+  readonly commandLine = new CommandLine();
+  readonly dock = { setIcon: (_icon: unknown): void => {}, hide: (): void => {}, show: (): Promise<void> => Promise.resolve() };
+  readonly isPackaged = false;
+  readonly #package = readPackage();
+  readonly #paths = new Map<string, string>();
+  #ready = false;
+  readonly #whenReady: Promise<void>;
+  #resolveReady!: () => void;
+  #quitting = false;
+  #singleInstance: SingleInstanceLock | undefined;
+  #name: string;
+  #exitCode = 0;
+
+  constructor() {
+    super();
+    this.#name = this.#package.productName ?? this.#package.name;
+    this.#whenReady = new Promise((resolve) => (this.#resolveReady = resolve));
+    shellServices().setHooks({
+      windowClosed: () => this.#windowClosed(),
+      windowFocused: (window, focused) => {
+        this.emit(focused ? 'browser-window-focus' : 'browser-window-blur', new PreventableEvent(), window);
+      },
+    });
+    setImmediate(() => void this.#launch());
+  }
+
+  async #launch(): Promise<void> {
+    this.emit('will-finish-launching');
+    const services = shellServices();
+    const userData = this.getPath('userData');
+    configureSessionStorage(path.join(userData, 'Partitions'));
+    services.engine.configure({
+      userDataDir: userData,
+      extraSwitches: () => this.commandLine.chromiumSwitches(),
+      trustedOrigins: [APP_ORIGIN],
+    });
+    services.engine.on('browser-started', (userAgent) => setDefaultUserAgent(userAgent));
+    services.engine.on('page-closed', (targetId) => BrowserWindow.fromTargetId(targetId)?.targetClosed());
+    await services.mediaServer.start();
+    this.#ready = true;
+    this.emit('ready', new PreventableEvent(), {});
+    this.#resolveReady();
+  }
+
+  isReady(): boolean {
+    return this.#ready;
+  }
+
+  whenReady(): Promise<void> {
+    return this.#whenReady;
+  }
+
+  /** Closes every window, then quits, unless a listener or a window refuses. */
+  quit(): void {
+    if (this.#quitting) return;
+    const before = new PreventableEvent();
+    this.emit('before-quit', before);
+    if (before.defaultPrevented) return;
+    this.#quitting = true;
+    for (const window of BrowserWindow.getAllWindows()) window.close();
+    if (BrowserWindow.getAllWindows().length > 0) {
+      this.#quitting = false;
+      return;
+    }
+    void this.#finish(true);
+  }
+
+  exit(exitCode = 0): void {
+    this.#exitCode = exitCode;
+    for (const window of BrowserWindow.getAllWindows()) window.destroy();
+    void this.#finish(false);
+  }
+
+  relaunch(): void {}
+
+  focus(): void {
+    BrowserWindow.getAllWindows()[0]?.focus();
+  }
+
+  async #finish(askListeners: boolean): Promise<void> {
+    this.#quitting = true;
+    if (askListeners) {
+      const willQuit = new PreventableEvent();
+      this.emit('will-quit', willQuit);
+      if (willQuit.defaultPrevented) {
+        this.#quitting = false;
+        return;
+      }
+      this.emit('quit', new PreventableEvent(), this.#exitCode);
+    }
+    globalShortcut.unregisterAll();
+    const services = shellServices();
+    await Promise.allSettled([
+      this.#singleInstance?.whenDelivered(),
+      services.engine.close(),
+      services.mediaServer.close(),
+    ]);
+    this.#singleInstance?.release();
+    process.exit(this.#exitCode);
+  }
+
+  #windowClosed(): void {
+    if (BrowserWindow.getAllWindows().length > 0) return;
+    if (this.#quitting) {
+      void this.#finish(true);
+      return;
+    }
+    if (this.listenerCount('window-all-closed') > 0) this.emit('window-all-closed');
+    else this.quit();
+  }
+
+  requestSingleInstanceLock(additionalData?: unknown): boolean {
+    this.#singleInstance ??= new SingleInstanceLock(this.getPath('userData'));
+    this.#singleInstance.on('second-instance', (argv, workingDirectory, data) =>
+      this.emit('second-instance', new PreventableEvent(), argv, workingDirectory, data),
+    );
+    // Started through npm, the folder the user was in is INIT_CWD, not the package's.
+    const workingDirectory = process.env['INIT_CWD'] ?? process.cwd();
+    return this.#singleInstance.request(process.argv, workingDirectory, additionalData);
+  }
+
+  hasSingleInstanceLock(): boolean {
+    return this.#singleInstance?.held ?? false;
+  }
+
+  releaseSingleInstanceLock(): void {
+    this.#singleInstance?.release();
+  }
+
+  getName(): string {
+    return this.#name;
+  }
+
+  setName(name: string): void {
+    this.#name = name;
+  }
+
+  getVersion(): string {
+    return this.#package.version;
+  }
+
+  getAppPath(): string {
+    return APPLICATION_ROOT;
+  }
+
+  getPath(name: string): string {
+    const set = this.#paths.get(name);
+    if (set) return set;
+    const folders = userFolders(this.#name);
+    const found = folders[name];
+    if (!found) throw new Error(`Failed to get '${name}' path`);
+    return found;
+  }
+
+  setPath(name: string, value: string): void {
+    this.#paths.set(name, value);
+  }
+
+  getLocale(): string {
+    return environmentLocale();
+  }
+
+  getSystemLocale(): string {
+    return environmentLocale();
+  }
+
+  getLocaleCountryCode(): string {
+    return environmentLocale().split('-')[1] ?? '';
+  }
+
+  /** Links of the scheme reach the application through its command line. */
+  setAsDefaultProtocolClient(_protocol: string, _path?: string, _args?: string[]): boolean {
+    return currentPlatform() !== 'linux';
+  }
+
+  isDefaultProtocolClient(_protocol: string): boolean {
+    return false;
+  }
+
+  setAppUserModelId(_id: string): void {}
+
+}
+
+export const app = new App();

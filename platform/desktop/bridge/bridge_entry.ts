@@ -1,0 +1,1 @@
+export { installBridge } from './bridge_runtime.ts';

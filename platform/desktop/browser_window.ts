@@ -1,0 +1,486 @@
+import { PreventableEvent, TypedEmitter } from './core/typed_emitter.ts';
+import type { AttachedPage, Rect } from './engine/browser_engine.ts';
+import type { KeyEventRecord, Modifiers } from './bridge/bridge_protocol.ts';
+import { WebContents, type PageOwner } from './web_contents.ts';
+import { shellServices } from './shell_services.ts';
+import { screen } from './screen.ts';
+import type { Menu } from './menu/index.ts';
+
+export interface WebPreferences {
+  preload?: string;
+  partition?: string;
+  session?: WebContents['session'];
+  nodeIntegration?: boolean;
+  contextIsolation?: boolean;
+  webSecurity?: boolean;
+  devTools?: boolean;
+  [option: string]: unknown;
+}
+
+export interface BrowserWindowOptions {
+  width?: number;
+  height?: number;
+  x?: number;
+  y?: number;
+  useContentSize?: boolean;
+  center?: boolean;
+  minWidth?: number;
+  minHeight?: number;
+  resizable?: boolean;
+  movable?: boolean;
+  minimizable?: boolean;
+  maximizable?: boolean;
+  closable?: boolean;
+  focusable?: boolean;
+  alwaysOnTop?: boolean;
+  fullscreen?: boolean;
+  fullscreenable?: boolean;
+  skipTaskbar?: boolean;
+  title?: string;
+  icon?: string;
+  show?: boolean;
+  frame?: boolean;
+  parent?: BrowserWindow | null;
+  modal?: boolean;
+  backgroundColor?: string;
+  autoHideMenuBar?: boolean;
+  webPreferences?: WebPreferences;
+  [option: string]: unknown;
+}
+
+export interface BrowserWindowEvents {
+  [event: string]: unknown[];
+  'ready-to-show': [];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  close: [event: PreventableEvent];
+  closed: [];
+  'enter-full-screen': [];
+  'leave-full-screen': [];
+  'enter-html-full-screen': [];
+  'leave-html-full-screen': [];
+  resize: [];
+  move: [];
+  'page-title-updated': [event: PreventableEvent, title: string];
+}
+
+let nextWindowId = 1;
+/** Hidden windows wait here, outside every screen. */
+const PARKING_OFFSET = 20_000;
+
+/** A window of the application, in the framework's `BrowserWindow` shape. */
+export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements PageOwner {
+  static readonly #windows: BrowserWindow[] = [];
+  static #focused: BrowserWindow | null = null;
+
+  readonly id = nextWindowId++;
+  readonly webContents: WebContents;
+  /** The creation options, kept whole, including those Chromium cannot honour. */
+  readonly options: BrowserWindowOptions;
+  /** Outer bounds the application asked for. */
+  #bounds: Rect;
+  #visible: boolean;
+  #fullScreen = false;
+  #htmlFullScreen = false;
+  #focusedNow = false;
+  #destroyed = false;
+  #readyToShowSent = false;
+  #title: string;
+  #parent: BrowserWindow | null;
+  /** undefined: the application menu; null: no menu; a Menu: this window's own. */
+  #menu: Menu | null | undefined;
+  #page: AttachedPage | undefined;
+  readonly #opened: Promise<AttachedPage>;
+
+  constructor(options: BrowserWindowOptions = {}, adopted?: AttachedPage) {
+    super();
+    this.options = options;
+    const width = options.width ?? 800;
+    const height = options.height ?? 600;
+    const display = screen.getPrimaryDisplay().workArea;
+    this.#parent = options.parent ?? null;
+    this.#bounds = {
+      width,
+      height,
+      x: options.x ?? Math.round(display.x + (display.width - width) / 2),
+      y: options.y ?? Math.round(display.y + (display.height - height) / 2),
+    };
+    this.#visible = options.show !== false;
+    this.#title = options.title ?? '';
+    if (options.autoHideMenuBar) this.#menu = undefined;
+    const services = shellServices();
+    const preferences = options.webPreferences ?? {};
+    this.webContents = new WebContents({
+      session: preferences.session ?? services.sessionFor(preferences.partition),
+      ...(preferences.preload ? { preload: preferences.preload } : {}),
+      media: services.media,
+      serveRequest: (session, event, contents) => services.requests.serve(session, event, contents),
+    });
+    this.webContents.on('page-title-updated', (event, title) => {
+      this.#title = title;
+      this.emit('page-title-updated', event, title);
+    });
+    this.webContents.on('did-finish-load', () => {
+      if (this.#readyToShowSent) return;
+      this.#readyToShowSent = true;
+      this.emit('ready-to-show');
+    });
+    BrowserWindow.#windows.push(this);
+    this.#opened = adopted ? Promise.resolve(adopted) : services.engine.openWindow(this.#placedBounds());
+    void this.#opened.then(
+      (page) => this.#attach(page),
+      () => this.#gone(),
+    );
+  }
+
+  static getAllWindows(): BrowserWindow[] {
+    return [...BrowserWindow.#windows];
+  }
+
+  static getFocusedWindow(): BrowserWindow | null {
+    return BrowserWindow.#focused;
+  }
+
+  static fromWebContents(contents: WebContents): BrowserWindow | null {
+    return BrowserWindow.#windows.find((window) => window.webContents === contents) ?? null;
+  }
+
+  static fromId(id: number): BrowserWindow | null {
+    return BrowserWindow.#windows.find((window) => window.id === id) ?? null;
+  }
+
+  /** The window whose page target this is, if it is one of ours. */
+  static fromTargetId(targetId: string): BrowserWindow | null {
+    return BrowserWindow.#windows.find((window) => window.#page?.targetId === targetId) ?? null;
+  }
+
+  async #attach(page: AttachedPage): Promise<void> {
+    this.#page = page;
+    if (this.#destroyed) {
+      shellServices().engine.closePage(page.targetId);
+      return;
+    }
+    await this.webContents.attach(page, this);
+    await shellServices().engine.setBounds(await page.windowId(), this.#placedBounds());
+    if (this.options.fullscreen) this.setFullScreen(true);
+    if (this.#visible) this.#bringToFront();
+  }
+
+  #placedBounds(): Rect {
+    if (this.#visible) return this.#bounds;
+    return { ...this.#bounds, x: this.#bounds.x - PARKING_OFFSET, y: this.#bounds.y - PARKING_OFFSET };
+  }
+
+  #applyBounds(): void {
+    void this.#opened
+      .then(async (page) => shellServices().engine.setBounds(await page.windowId(), this.#placedBounds()))
+      .catch(() => undefined);
+  }
+
+  #bringToFront(): void {
+    void this.#opened.then((page) => page.session.sendQuietly('Page.bringToFront')).catch(() => undefined);
+    // A headless browser has no focus of its own (every page thinks it has
+    // it), so there the shell keeps the one focused window itself.
+    if (shellServices().engine.headless) this.#setFocused(true);
+  }
+
+  loadURL(url: string, options?: { userAgent?: string }): Promise<void> {
+    return this.webContents.loadURL(url, options);
+  }
+
+  loadFile(file: string): Promise<void> {
+    return this.webContents.loadURL(new URL('file://' + file.split('/').map(encodeURIComponent).join('/')).href);
+  }
+
+  show(): void {
+    if (this.#destroyed) return;
+    const wasVisible = this.#visible;
+    this.#visible = true;
+    if (!wasVisible) this.#applyBounds();
+    this.#bringToFront();
+    if (!wasVisible) this.emit('show');
+  }
+
+  showInactive(): void {
+    if (this.#destroyed || this.#visible) return;
+    this.#visible = true;
+    this.#applyBounds();
+    this.emit('show');
+  }
+
+  hide(): void {
+    if (this.#destroyed || !this.#visible) return;
+    this.#visible = false;
+    this.#applyBounds();
+    this.emit('hide');
+  }
+
+  isVisible(): boolean {
+    return this.#visible && !this.#destroyed;
+  }
+
+  focus(): void {
+    if (this.#destroyed) return;
+    if (!this.#visible) this.show();
+    else this.#bringToFront();
+  }
+
+  blur(): void {}
+
+  isFocused(): boolean {
+    return this.#focusedNow;
+  }
+
+  /** Asks to close: listeners of 'close' may prevent it. */
+  close(): void {
+    if (this.#destroyed) return;
+    const event = new PreventableEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  /** Closes at once, without asking. */
+  destroy(): void {
+    if (this.#destroyed) return;
+    void this.#opened.then((page) => shellServices().engine.closePage(page.targetId)).catch(() => undefined);
+    this.#gone();
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  /** Called when the window's page target has gone, whoever closed it. */
+  targetClosed(): void {
+    this.#gone();
+  }
+
+  #gone(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    const index = BrowserWindow.#windows.indexOf(this);
+    if (index !== -1) BrowserWindow.#windows.splice(index, 1);
+    if (this.#focusedNow) this.#setFocused(false);
+    for (const child of this.getChildWindows()) child.close();
+    this.webContents.markDestroyed();
+    this.emit('closed');
+    shellServices().windowClosed(this);
+  }
+
+  setSize(width: number, height: number): void {
+    this.#bounds = { ...this.#bounds, width, height };
+    this.#applyBounds();
+    this.emit('resize');
+  }
+
+  getSize(): [number, number] {
+    return [this.#bounds.width, this.#bounds.height];
+  }
+
+  setContentSize(width: number, height: number): void {
+    this.setSize(width, height);
+  }
+
+  getContentSize(): [number, number] {
+    return this.getSize();
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    this.#bounds = { ...this.#bounds, ...bounds };
+    this.#applyBounds();
+  }
+
+  getBounds(): Rect {
+    return { ...this.#bounds };
+  }
+
+  setPosition(x: number, y: number): void {
+    this.#bounds = { ...this.#bounds, x, y };
+    this.#applyBounds();
+    this.emit('move');
+  }
+
+  getPosition(): [number, number] {
+    return [this.#bounds.x, this.#bounds.y];
+  }
+
+  center(): void {
+    const area = screen.getPrimaryDisplay().workArea;
+    this.setPosition(
+      Math.round(area.x + (area.width - this.#bounds.width) / 2),
+      Math.round(area.y + (area.height - this.#bounds.height) / 2),
+    );
+  }
+
+  setFullScreen(flag: boolean): void {
+    if (this.#destroyed || flag === this.#fullScreen) return;
+    if (flag && this.options.fullscreenable === false) return;
+    this.#fullScreen = flag;
+    void this.#opened
+      .then(async (page) => {
+        const browser = shellServices().engine.browserSession;
+        if (!browser) return;
+        const windowId = await page.windowId();
+        if (flag) await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'fullscreen' } });
+        else await shellServices().engine.setBounds(windowId, this.#placedBounds());
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.#destroyed) return;
+        this.emit(flag ? 'enter-full-screen' : 'leave-full-screen');
+        this.emit('resize');
+      });
+  }
+
+  isFullScreen(): boolean {
+    return this.#fullScreen;
+  }
+
+  setFullScreenable(flag: boolean): void {
+    this.options.fullscreenable = flag;
+  }
+
+  isFullScreenable(): boolean {
+    return this.options.fullscreenable !== false;
+  }
+
+  maximize(): void {
+    const area = screen.getPrimaryDisplay().workArea;
+    this.setBounds(area);
+  }
+
+  unmaximize(): void {}
+
+  isMaximized(): boolean {
+    return false;
+  }
+
+  minimize(): void {
+    void this.#opened
+      .then(async (page) => shellServices().engine.browserSession?.send('Browser.setWindowBounds', { windowId: await page.windowId(), bounds: { windowState: 'minimized' } }))
+      .catch(() => undefined);
+  }
+
+  restore(): void {
+    this.#applyBounds();
+  }
+
+  isMinimized(): boolean {
+    return false;
+  }
+
+  setTitle(title: string): void {
+    this.#title = title;
+    void this.webContents.executeJavaScript(`document.title = ${JSON.stringify(title)}`).catch(() => undefined);
+  }
+
+  getTitle(): string {
+    return this.#title;
+  }
+
+  setMenu(menu: Menu | null): void {
+    this.#menu = menu;
+    shellServices().menus.windowMenuChanged(this);
+  }
+
+  removeMenu(): void {
+    this.setMenu(null);
+  }
+
+  /** The menu this window draws: its own, none, or the application menu. */
+  get shownMenu(): Menu | null | undefined {
+    return this.#menu;
+  }
+
+  setMenuBarVisibility(visible: boolean): void {
+    if (!visible) this.setMenu(null);
+  }
+
+  setAutoHideMenuBar(_hide: boolean): void {}
+
+  getParentWindow(): BrowserWindow | null {
+    return this.#parent;
+  }
+
+  setParentWindow(parent: BrowserWindow | null): void {
+    this.#parent = parent;
+  }
+
+  getChildWindows(): BrowserWindow[] {
+    return BrowserWindow.#windows.filter((window) => window.#parent === this);
+  }
+
+  isModal(): boolean {
+    return this.options.modal === true;
+  }
+
+  setResizable(flag: boolean): void {
+    this.options.resizable = flag;
+  }
+
+  isResizable(): boolean {
+    return this.options.resizable !== false;
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.options.alwaysOnTop = flag;
+  }
+
+  setProgressBar(_progress: number): void {}
+
+  setIcon(_icon: unknown): void {}
+
+  flashFrame(_flag: boolean): void {}
+
+  // Page events, reported by the page's bridge.
+
+  pageFocused(focused: boolean): void {
+    if (!shellServices().engine.headless) this.#setFocused(focused);
+  }
+
+  #setFocused(focused: boolean): void {
+    if (this.#destroyed || focused === this.#focusedNow) return;
+    this.#focusedNow = focused;
+    if (focused) {
+      const previous = BrowserWindow.#focused;
+      BrowserWindow.#focused = this;
+      if (previous && previous !== this && previous.#focusedNow) previous.#setFocused(false);
+      this.emit('focus');
+      shellServices().windowFocused(this, true);
+    } else {
+      if (BrowserWindow.#focused === this) BrowserWindow.#focused = null;
+      this.emit('blur');
+      shellServices().windowFocused(this, false);
+    }
+  }
+
+  closeRequested(): boolean {
+    const event = new PreventableEvent();
+    this.emit('close', event);
+    return !event.defaultPrevented;
+  }
+
+  htmlFullScreen(on: boolean): void {
+    if (on === this.#htmlFullScreen) return;
+    this.#htmlFullScreen = on;
+    this.emit(on ? 'enter-html-full-screen' : 'leave-html-full-screen');
+  }
+
+  acceleratorPressed(key: KeyEventRecord, modifiers: Modifiers): void {
+    shellServices().menus.acceleratorPressed(this, key, modifiers);
+  }
+
+  menuChosen(id: string, popup: boolean, modifiers: Modifiers): void {
+    shellServices().menus.menuChosen(this, id, popup, modifiers);
+  }
+
+  popupClosed(): void {
+    shellServices().menus.popupClosed(this);
+  }
+
+  bridgeReady(): void {
+    shellServices().menus.pageReady(this);
+  }
+}

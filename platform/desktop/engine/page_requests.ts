@@ -1,0 +1,95 @@
+import type { Protocol } from 'devtools-protocol/types/protocol.js';
+import type { CdpSession } from './cdp_session.ts';
+import { APP_ORIGIN, type AppOrigin, type OriginResponse } from './app_origin.ts';
+import { FAIL_REASON } from './net_error_codes.ts';
+
+/** What a page's requests need of the window they come from. */
+export interface RequestingPage {
+  targetId: string | undefined;
+  allowsNavigation(browserUrl: string): boolean;
+  navigationFailed(browserUrl: string, errorText: string): void;
+}
+
+const CSP_META = /<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/gi;
+const CONTENT_ATTRIBUTE = /\bcontent\s*=\s*(["'])([\s\S]*?)\1/i;
+
+/**
+ * Lets the custom schemes that the media server answers pass a page's own
+ * content-security policy: wherever the policy allows such a scheme, it now
+ * also allows the server's origin, which is where the loads really go.
+ */
+export function widenPolicyForSchemes(html: string, schemes: string[], mediaOrigin: string): string {
+  if (schemes.length === 0) return html;
+  const isSchemeSource = (source: string): boolean =>
+    schemes.some((scheme) => source.toLowerCase().startsWith(scheme.toLowerCase() + ':'));
+  return html.replace(CSP_META, (meta) =>
+    meta.replace(CONTENT_ATTRIBUTE, (_all, quote: string, policy: string) => {
+      const widened = policy
+        .split(';')
+        .map((directive) => {
+          const sources = directive.trim().split(/\s+/);
+          return sources.slice(1).some(isSchemeSource) ? `${directive.trimEnd()} ${mediaOrigin}` : directive;
+        })
+        .join(';');
+      return `content=${quote}${widened}${quote}`;
+    }),
+  );
+}
+
+function headerList(headers: Record<string, string>): Protocol.Fetch.HeaderEntry[] {
+  return Object.entries(headers).map(([name, value]) => ({ name, value }));
+}
+
+/**
+ * Answers the requests a window's page makes at the application's origin, and
+ * lets the application allow or prevent navigations the page starts itself.
+ */
+export class PageRequests {
+  constructor(
+    private readonly origin: AppOrigin,
+    private readonly media: { schemes: () => string[]; origin: () => string },
+  ) {}
+
+  serve(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent, page: RequestingPage): void {
+    void this.#serve(session, event, page).catch(() =>
+      session.sendQuietly('Fetch.failRequest', { requestId: event.requestId, errorReason: FAIL_REASON.failed }),
+    );
+  }
+
+  async #serve(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent, page: RequestingPage): Promise<void> {
+    const { requestId, request } = event;
+    const isTopDocument = event.resourceType === 'Document' && event.frameId === page.targetId;
+    if (isTopDocument && !page.allowsNavigation(request.url)) {
+      page.navigationFailed(request.url, 'net::ERR_ABORTED');
+      await session.send('Fetch.failRequest', { requestId, errorReason: FAIL_REASON.aborted });
+      return;
+    }
+    if (!request.url.startsWith(APP_ORIGIN + '/')) {
+      await session.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    const response = await this.origin.handle({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      referrer: request.headers['Referer'] ?? '',
+    });
+    if (response.status === 404 && event.resourceType === 'Document') {
+      if (isTopDocument) page.navigationFailed(request.url, 'net::ERR_FILE_NOT_FOUND');
+      await session.send('Fetch.failRequest', { requestId, errorReason: FAIL_REASON.notFound });
+      return;
+    }
+    await session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: response.status,
+      responseHeaders: headerList({ ...response.headers, 'Cache-Control': 'no-cache' }),
+      body: this.#body(response).toString('base64'),
+    });
+  }
+
+  #body(response: OriginResponse): Buffer {
+    const type = response.headers['Content-Type'] ?? '';
+    if (!type.startsWith('text/html')) return response.body;
+    return Buffer.from(widenPolicyForSchemes(response.body.toString('utf8'), this.media.schemes(), this.media.origin()));
+  }
+}

@@ -1,0 +1,26 @@
+/** What a protocol handler is told about the request it answers. */
+export interface ProtocolRequest {
+  /** The URL as the page wrote it, without its fragment. */
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  referrer: string;
+}
+
+/** A handler's answer: a file path, or a description of the file or the failure. */
+export type ProtocolResponse =
+  | string
+  | {
+      path?: string;
+      /** A network error number of the framework, e.g. -6 for FILE_NOT_FOUND. */
+      error?: number;
+      mimeType?: string;
+      headers?: Record<string, string>;
+      statusCode?: number;
+    };
+
+/** The framework's shape of a file protocol handler. */
+export type FileProtocolHandler = (
+  request: ProtocolRequest,
+  callback: (response: ProtocolResponse) => void,
+) => void;

@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BrowserEngine } from './engine/browser_engine.ts';
+import { APP_ORIGIN, AppOrigin } from './engine/app_origin.ts';
+import { PageRequests } from './engine/page_requests.ts';
+import { MediaServer } from './protocol/media_server.ts';
+import { session, type Session } from './net/index.ts';
+import type { BrowserWindow } from './browser_window.ts';
+import { WindowMenus } from './window_menus.ts';
+
+/** The folder the application was started from: the one holding package.json. */
+export const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ShellHooks {
+  windowClosed(window: BrowserWindow): void;
+  windowFocused(window: BrowserWindow, focused: boolean): void;
+}
+
+/**
+ * The shell's process-wide services, made once: the browser engine, the
+ * application's origin, the media server behind custom schemes, and the menus
+ * drawn in windows.
+ */
+export class ShellServices {
+  readonly engine = BrowserEngine.shared();
+  readonly origin = new AppOrigin(() => [APPLICATION_ROOT]);
+  readonly mediaServer = new MediaServer({ allowedOrigin: APP_ORIGIN });
+  readonly media = {
+    schemes: (): string[] => this.mediaServer.registeredSchemes,
+    baseUrl: (): string => this.mediaServer.baseUrl,
+    origin: (): string => this.mediaServer.origin,
+  };
+  readonly requests = new PageRequests(this.origin, this.media);
+  readonly menus = new WindowMenus();
+  #hooks: ShellHooks | undefined;
+
+  setHooks(hooks: ShellHooks): void {
+    this.#hooks = hooks;
+  }
+
+  sessionFor(partition: string | undefined): Session {
+    return partition ? session.fromPartition(partition) : session.defaultSession;
+  }
+
+  windowClosed(window: BrowserWindow): void {
+    this.menus.windowClosed(window);
+    this.#hooks?.windowClosed(window);
+  }
+
+  windowFocused(window: BrowserWindow, focused: boolean): void {
+    this.#hooks?.windowFocused(window, focused);
+  }
+}
+
+let services: ShellServices | undefined;
+
+export function shellServices(): ShellServices {
+  services ??= new ShellServices();
+  return services;
+}

@@ -1,0 +1,501 @@
+import type { Protocol } from 'devtools-protocol/types/protocol.js';
+import { PreventableEvent, TypedEmitter } from './core/typed_emitter.ts';
+import type { AttachedPage } from './engine/browser_engine.ts';
+import type { CdpSession } from './engine/cdp_session.ts';
+import { APP_ORIGIN, applicationUrlFor, browserUrlFor } from './engine/app_origin.ts';
+import { bridgeSource } from './engine/page_scripts.ts';
+import { netErrorCodeOf } from './engine/net_error_codes.ts';
+import { DELIVER_FUNCTION, DROP_FILES_FUNCTION, type KeyEventRecord, type Modifiers, type PageToShell, type ShellToPage } from './bridge/bridge_protocol.ts';
+import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc_main.ts';
+import { NativeImage } from './native_image.ts';
+import type { Session } from './net/index.ts';
+
+export interface WebContentsEvents {
+  [event: string]: unknown[];
+  'did-start-loading': [];
+  'did-stop-loading': [];
+  'dom-ready': [event: PreventableEvent];
+  'did-finish-load': [];
+  'did-fail-load': [event: PreventableEvent, errorCode: number, errorDescription: string, validatedURL: string, isMainFrame: boolean];
+  'will-navigate': [event: PreventableEvent, url: string];
+  'did-navigate': [event: PreventableEvent, url: string, httpResponseCode: number, httpStatusText: string];
+  'page-title-updated': [event: PreventableEvent, title: string];
+  'console-message': [event: PreventableEvent, level: number, message: string, line: number, sourceId: string];
+  'render-process-gone': [event: PreventableEvent, details: { reason: string; exitCode: number }];
+  destroyed: [];
+}
+
+/** What the owning window learns from its page. */
+export interface PageOwner {
+  pageFocused(focused: boolean): void;
+  closeRequested(): boolean;
+  htmlFullScreen(on: boolean): void;
+  acceleratorPressed(key: KeyEventRecord, modifiers: Modifiers): void;
+  menuChosen(id: string, popup: boolean, modifiers: Modifiers): void;
+  popupClosed(): void;
+  bridgeReady(): void;
+}
+
+export interface WindowOpenDetails {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+}
+
+export type WindowOpenHandler = (details: WindowOpenDetails) =>
+  | { action: 'deny' }
+  | { action: 'allow'; overrideBrowserWindowOptions?: Record<string, unknown> };
+
+export interface WebContentsOptions {
+  session: Session;
+  preload?: string;
+  media: { schemes: () => string[]; baseUrl: () => string };
+  serveRequest: (session: CdpSession, event: Protocol.Fetch.RequestPausedEvent, contents: WebContents) => void;
+}
+
+interface ExecutionContext {
+  frameId: string;
+  isDefault: boolean;
+  origin: string;
+}
+
+let nextWebContentsId = 1;
+const BINDING = '__orbixShellBinding';
+
+/** The page of one window, in the framework's `webContents` shape. */
+export class WebContents extends TypedEmitter<WebContentsEvents> {
+  static readonly #all = new Map<number, WebContents>();
+  readonly id = nextWebContentsId++;
+  readonly session: Session;
+  #page: AttachedPage | undefined;
+  readonly #attached: Promise<AttachedPage>;
+  #resolveAttached!: (page: AttachedPage) => void;
+  #rejectAttached!: (error: Error) => void;
+  #owner: PageOwner | undefined;
+  #destroyed = false;
+  /** JavaScript execution contexts of the page, to tell its top document from frames. */
+  readonly #contexts = new Map<number, ExecutionContext>();
+  /** Messages for the page, delivered together at the end of the tick. */
+  #outbox: ShellToPage[] = [];
+  #flushScheduled = false;
+  /** The address the shell itself is navigating to, so that it is no page navigation. */
+  #expectedNavigation: string | undefined;
+  #url = '';
+  #title = '';
+  #loading = false;
+  #windowOpenHandler: WindowOpenHandler | undefined;
+  #userAgent: string | undefined;
+  readonly #options: WebContentsOptions;
+
+  constructor(options: WebContentsOptions) {
+    super();
+    this.session = options.session;
+    this.#options = options;
+    this.#attached = new Promise((resolve, reject) => {
+      this.#resolveAttached = resolve;
+      this.#rejectAttached = reject;
+    });
+    // Nobody need wait for a page that never came.
+    this.#attached.catch(() => undefined);
+    WebContents.#all.set(this.id, this);
+  }
+
+  static getAllWebContents(): WebContents[] {
+    return [...WebContents.#all.values()];
+  }
+
+  static fromId(id: number): WebContents | undefined {
+    return WebContents.#all.get(id);
+  }
+
+  get targetId(): string | undefined {
+    return this.#page?.targetId;
+  }
+
+  /** The framework's `webContents.debugger`: protocol commands to this page. */
+  readonly debugger = {
+    attach: (_version?: string): void => {},
+    isAttached: (): boolean => this.#page !== undefined && !this.#destroyed,
+    detach: (): void => {},
+    sendCommand: async (method: string, params: Record<string, unknown> = {}): Promise<unknown> => {
+      const page = await this.#attached;
+      return page.session.send(method as 'Runtime.evaluate', params as never);
+    },
+  };
+
+  /** Takes over a paused page: installs the bridge, then lets it run. */
+  async attach(page: AttachedPage, owner: PageOwner): Promise<void> {
+    this.#page = page;
+    this.#owner = owner;
+    const session = page.session;
+    this.#listen(session);
+    const source = await bridgeSource({
+      binding: BINDING,
+      appOrigin: APP_ORIGIN,
+      schemes: this.#options.media.schemes(),
+      mediaBaseUrl: this.#options.media.baseUrl(),
+    }, this.#options.preload);
+    // Sent in order and only then resumed: a paused page answers these after
+    // it runs, but they take effect before its first script.
+    const setup = Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.addBinding', { name: BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
+      session.send('Emulation.setUserAgentOverride', { userAgent: this.getUserAgent() }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: APP_ORIGIN + '/*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ],
+      }),
+    ]);
+    page.resume();
+    await setup;
+    this.#resolveAttached(page);
+  }
+
+  #listen(session: CdpSession): void {
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      this.#contexts.set(context.id, { frameId: aux.frameId ?? '', isDefault: aux.isDefault === true, origin: context.origin });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => this.#contexts.delete(executionContextId));
+    session.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    session.on('Runtime.bindingCalled', (event) => this.#fromPage(event));
+    session.on('Runtime.consoleAPICalled', (event) => this.#console(event));
+    session.on('Fetch.requestPaused', (event) => this.#options.serveRequest(session, event, this));
+    session.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId !== this.targetId) return;
+      this.#loading = true;
+      this.emit('did-start-loading');
+    });
+    session.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== this.targetId) return;
+      this.#loading = false;
+      this.emit('did-stop-loading');
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId) return;
+      this.#url = frame.url;
+      this.emit('did-navigate', new PreventableEvent(), this.getURL(), 200, 'OK');
+    });
+    session.on('Page.domContentEventFired', () => this.emit('dom-ready', new PreventableEvent()));
+    session.on('Page.loadEventFired', () => {
+      // A page that has loaded counts as touched by the user, so that a close
+      // it guards reaches the shell as a preventable request.
+      session.sendQuietly('Runtime.evaluate', { expression: '0', userGesture: true });
+      this.emit('did-finish-load');
+    });
+    session.on('Page.javascriptDialogOpening', ({ type }) => {
+      if (type !== 'beforeunload') return;
+      const proceed = this.#owner?.closeRequested() ?? true;
+      session.sendQuietly('Page.handleJavaScriptDialog', { accept: proceed });
+    });
+    session.on('Target.targetInfoChanged', ({ targetInfo }) => {
+      if (targetInfo.targetId !== this.targetId || targetInfo.title === this.#title) return;
+      this.#title = targetInfo.title;
+      this.emit('page-title-updated', new PreventableEvent(), targetInfo.title);
+    });
+    session.on('Inspector.targetCrashed', () =>
+      this.emit('render-process-gone', new PreventableEvent(), { reason: 'crashed', exitCode: -1 }),
+    );
+  }
+
+  /** A navigation the page started itself: the application may prevent it. */
+  allowsNavigation(browserUrl: string): boolean {
+    if (this.#expectedNavigation === browserUrl) {
+      this.#expectedNavigation = undefined;
+      return true;
+    }
+    const event = new PreventableEvent();
+    this.emit('will-navigate', event, applicationUrlFor(browserUrl));
+    return !event.defaultPrevented;
+  }
+
+  #fromPage(event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.name !== BINDING) return;
+    const context = this.#contexts.get(event.executionContextId);
+    // Only the window's own top-level document speaks for the window.
+    if (!context || !context.isDefault || context.frameId !== this.targetId) return;
+    let message: PageToShell;
+    try {
+      message = JSON.parse(event.payload) as PageToShell;
+    } catch {
+      return;
+    }
+    const fromApplication = context.origin === APP_ORIGIN;
+    switch (message.k) {
+      case 'send':
+        if (fromApplication) ipcMain.dispatch(this.#ipcEvent(context), message.ch, message.args);
+        break;
+      case 'invoke':
+        if (fromApplication) void this.#answerInvoke(context, message.id, message.ch, message.args);
+        break;
+      case 'ready':
+        this.#owner?.bridgeReady();
+        break;
+      case 'focus':
+      case 'blur':
+        this.#owner?.pageFocused(message.k === 'focus');
+        break;
+      case 'accelerator':
+        this.#owner?.acceleratorPressed(message.key, message.modifiers);
+        break;
+      case 'menu-choose':
+        this.#owner?.menuChosen(message.id, message.popup, message.modifiers);
+        break;
+      case 'menu-popup-closed':
+        this.#owner?.popupClosed();
+        break;
+      case 'html-fullscreen':
+        this.#owner?.htmlFullScreen(message.on);
+        break;
+      case 'drop':
+        void this.#resolveDrop(event.executionContextId, message.id, message.navigate);
+        break;
+      case 'context-point':
+        break;
+    }
+  }
+
+  #ipcEvent(context: ExecutionContext): IpcMainEvent {
+    return {
+      sender: this,
+      senderFrame: { url: this.getURL(), origin: context.origin, frameId: context.frameId },
+      frameId: context.frameId,
+      processId: 0,
+      returnValue: undefined,
+      reply: (channel: string, ...args: unknown[]) => this.send(channel, ...args),
+    };
+  }
+
+  async #answerInvoke(context: ExecutionContext, id: number, channel: string, args: unknown[]): Promise<void> {
+    const event: IpcMainInvokeEvent = this.#ipcEvent(context);
+    try {
+      const value = await ipcMain.invoke(event, channel, args);
+      this.deliver({ k: 'reply', id, ok: true, value: value === undefined ? null : value });
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      this.deliver({ k: 'reply', id, ok: false, error: `Error invoking remote method '${channel}': ${text}` });
+    }
+  }
+
+  async #resolveDrop(contextId: number, id: number, navigate: boolean): Promise<void> {
+    const session = this.#page?.session;
+    if (!session) return;
+    const paths: string[] = [];
+    try {
+      const list = await session.send('Runtime.evaluate', { expression: `${DROP_FILES_FUNCTION}(${id})`, contextId });
+      const objectId = list.result.objectId;
+      if (objectId) {
+        const { result } = await session.send('Runtime.getProperties', { objectId, ownProperties: true });
+        const files = result.filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
+        for (const file of files) {
+          const info = file.value?.objectId ? await session.send('DOM.getFileInfo', { objectId: file.value.objectId }) : undefined;
+          paths.push(info?.path ?? '');
+        }
+        session.sendQuietly('Runtime.releaseObject', { objectId });
+      }
+    } finally {
+      this.deliver({ k: 'drop-paths', id, paths });
+    }
+    const first = paths[0];
+    if (navigate && first) {
+      const fileUrl = 'file://' + first.split('/').map(encodeURIComponent).join('/');
+      const event = new PreventableEvent();
+      this.emit('will-navigate', event, fileUrl);
+      if (!event.defaultPrevented) void this.loadURL(fileUrl).catch(() => undefined);
+    }
+  }
+
+  #console(event: Protocol.Runtime.ConsoleAPICalledEvent): void {
+    const levels: Record<string, number> = { debug: 0, log: 1, info: 1, warning: 2, error: 3 };
+    const text = event.args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? ''))).join(' ');
+    const frame = event.stackTrace?.callFrames[0];
+    this.emit('console-message', new PreventableEvent(), levels[event.type] ?? 1, text, frame?.lineNumber ?? 0, frame?.url ?? '');
+  }
+
+  /** Queues a message for the page's bridge; the queue is sent once per tick. */
+  deliver(message: ShellToPage): void {
+    if (this.#destroyed) return;
+    this.#outbox.push(message);
+    if (this.#flushScheduled) return;
+    this.#flushScheduled = true;
+    setImmediate(() => void this.#flush());
+  }
+
+  async #flush(): Promise<void> {
+    this.#flushScheduled = false;
+    const page = await this.#attached;
+    const batch = this.#outbox;
+    this.#outbox = [];
+    if (batch.length === 0 || this.#destroyed) return;
+    page.session.sendQuietly('Runtime.evaluate', {
+      expression: `typeof ${DELIVER_FUNCTION} === 'function' && ${DELIVER_FUNCTION}(${JSON.stringify(batch)})`,
+      silent: true,
+    });
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (typeof channel !== 'string') throw new TypeError('Missing required channel argument');
+    this.deliver({ k: 'msg', ch: channel, args: JSON.parse(JSON.stringify(args, (_k, v: unknown) => (v === undefined ? null : v))) as unknown[] });
+  }
+
+  async loadURL(url: string, options: { userAgent?: string } = {}): Promise<void> {
+    const page = await this.#attached;
+    if (options.userAgent) this.setUserAgent(options.userAgent);
+    const browserUrl = browserUrlFor(url);
+    this.#expectedNavigation = browserUrl;
+    this.deliver({ k: 'guard', on: false });
+    await this.#flushNow(page);
+    const finished = this.#nextLoadOutcome(url);
+    // The outcome may come while the navigation call is still out.
+    finished.catch(() => undefined);
+    const result = await page.session.send('Page.navigate', { url: browserUrl }).catch((error: Error) => ({ errorText: error.message, loaderId: undefined }));
+    // A failure the request handler already reported leaves no expected navigation.
+    if (result.errorText && this.#expectedNavigation === browserUrl) {
+      this.#expectedNavigation = undefined;
+      const code = netErrorCodeOf(result.errorText);
+      this.emit('did-fail-load', new PreventableEvent(), code, result.errorText, url, true);
+    }
+    await finished;
+  }
+
+  async #flushNow(page: AttachedPage): Promise<void> {
+    const batch = this.#outbox;
+    this.#outbox = [];
+    if (batch.length === 0) return;
+    await page.session
+      .send('Runtime.evaluate', { expression: `typeof ${DELIVER_FUNCTION} === 'function' && ${DELIVER_FUNCTION}(${JSON.stringify(batch)})`, silent: true })
+      .catch(() => undefined);
+  }
+
+  #nextLoadOutcome(url: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const done = (): void => {
+        this.off('did-finish-load', finish);
+        this.off('did-fail-load', fail);
+        this.off('destroyed', gone);
+      };
+      const finish = (): void => {
+        done();
+        resolve();
+      };
+      const fail = (_event: PreventableEvent, code: number, description: string): void => {
+        done();
+        reject(Object.assign(new Error(`${description} (${code}) loading '${url}'`), { errno: code, code: description }));
+      };
+      const gone = (): void => {
+        done();
+        reject(new Error(`the window closed while loading '${url}'`));
+      };
+      this.on('did-finish-load', finish);
+      this.on('did-fail-load', fail);
+      this.on('destroyed', gone);
+    });
+  }
+
+  /** A document request of the main frame failed before it was answered. */
+  navigationFailed(browserUrl: string, errorText: string): void {
+    if (this.#expectedNavigation === browserUrl) this.#expectedNavigation = undefined;
+    this.emit('did-fail-load', new PreventableEvent(), netErrorCodeOf(errorText), errorText, applicationUrlFor(browserUrl), true);
+  }
+
+  getURL(): string {
+    return this.#url ? applicationUrlFor(this.#url) : '';
+  }
+
+  getTitle(): string {
+    return this.#title;
+  }
+
+  isLoading(): boolean {
+    return this.#loading;
+  }
+
+  isDestroyed(): boolean {
+    return this.#destroyed;
+  }
+
+  reload(): void {
+    void this.#attached.then((page) => {
+      this.#expectedNavigation = this.#url;
+      this.deliver({ k: 'guard', on: false });
+      return this.#flushNow(page).then(() => page.session.send('Page.reload', {}));
+    }).catch(() => undefined);
+  }
+
+  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    const page = await this.#attached;
+    const { result, exceptionDetails } = await page.session.send('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture,
+    });
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value;
+  }
+
+  async capturePage(rect?: { x: number; y: number; width: number; height: number }): Promise<NativeImage> {
+    const page = await this.#attached;
+    this.deliver({ k: 'layer-hidden', hidden: true });
+    await this.#flushNow(page);
+    try {
+      const shot = await page.session.send('Page.captureScreenshot', {
+        format: 'png',
+        ...(rect ? { clip: { ...rect, scale: 1 } } : {}),
+      });
+      return NativeImage.createFromBuffer(Buffer.from(shot.data, 'base64'));
+    } finally {
+      this.deliver({ k: 'layer-hidden', hidden: false });
+    }
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.#windowOpenHandler = handler;
+  }
+
+  get windowOpenHandler(): WindowOpenHandler | undefined {
+    return this.#windowOpenHandler;
+  }
+
+  getUserAgent(): string {
+    return this.#userAgent ?? this.session.getUserAgent();
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.#userAgent = userAgent;
+    this.#page?.session.sendQuietly('Emulation.setUserAgentOverride', { userAgent });
+  }
+
+  /** Developer tools need a DevTools front end, which this shell does not embed. */
+  toggleDevTools(): void {}
+
+  openDevTools(): void {}
+
+  closeDevTools(): void {}
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
+  focus(): void {
+    this.#page?.session.sendQuietly('Page.bringToFront');
+  }
+
+  /** Called by the window when its target is gone. */
+  markDestroyed(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
+    this.#rejectAttached(new Error('the window has been closed'));
+    WebContents.#all.delete(this.id);
+    this.emit('destroyed');
+  }
+}
+

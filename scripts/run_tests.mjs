@@ -1,0 +1,28 @@
+// Runs every test file under test/ with Node's test runner (TypeScript through tsx).
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+function testFiles(folder) {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) return entry.name === 'fixtures' ? [] : testFiles(full);
+    return entry.name.endsWith('.test.ts') ? [full] : [];
+  });
+}
+
+const filter = process.argv.slice(2);
+const files = testFiles(path.join(root, 'test'))
+  .filter((f) => filter.length === 0 || filter.some((word) => f.includes(word)))
+  .sort();
+const concurrency = Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
+  { cwd: root, stdio: 'inherit', env: { ...process.env, ORBIX_HEADLESS: process.env.ORBIX_HEADLESS ?? '1' } },
+);
+process.exit(result.status ?? 1);

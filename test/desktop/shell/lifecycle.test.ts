@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, describe, test } from 'node:test';
+import { until } from '../../support/waiting.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const folders: string[] = [];
+const children: ChildProcess[] = [];
+
+after(() => {
+  for (const child of children) child.kill('SIGKILL');
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function userDataFolder(): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-app-'));
+  folders.push(folder);
+  return folder;
+}
+
+/** Starts the application as a user would, with its own data folder. */
+function startApplication(userData: string, args: string[] = [], cwd = root): ChildProcess & { output: () => string } {
+  const env: NodeJS.ProcessEnv = { ...process.env, ORBIX_USER_DATA_DIR: userData, ORBIX_HEADLESS: '1' };
+  delete env['INIT_CWD'];
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), path.join(root, 'app', 'main.ts'), ...args], {
+    cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return Object.assign(child, { output: () => output });
+}
+
+/** Chromium processes that run with this data folder. */
+function browsersOf(userData: string): number[] {
+  try {
+    return execFileSync('pgrep', ['-f', '--', `--user-data-dir=${userData}/Browser`]).toString().trim().split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+function exitOf(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
+}
+
+describe('the application process', () => {
+  test('a second launch hands its arguments and working folder to the first and exits with 0', async () => {
+    const userData = userDataFolder();
+    const first = startApplication(userData);
+    await until(() => browsersOf(userData).length > 0, 'the first instance and its window', 20_000);
+    const elsewhere = userDataFolder();
+    const second = startApplication(userData, ['photo one.jpg', 'orbix360://install?id=ä'], elsewhere);
+    assert.equal(await exitOf(second), 0);
+    await until(() => first.output().includes('second launch'), 'the hand-over', 10_000);
+    assert.match(first.output(), new RegExp(`second launch from ${elsewhere}: .*photo one\\.jpg orbix360://install\\?id=ä`));
+    first.kill('SIGTERM');
+  });
+
+  test('when the browser dies the application closes its windows and quits', async () => {
+    const userData = userDataFolder();
+    const application = startApplication(userData);
+    await until(() => browsersOf(userData).length > 0, 'the browser', 20_000);
+    for (const pid of browsersOf(userData)) process.kill(pid, 'SIGKILL');
+    assert.equal(await exitOf(application), 0);
+  });
+
+  test('no browser process outlives a killed application', async () => {
+    const userData = userDataFolder();
+    const application = startApplication(userData);
+    await until(() => browsersOf(userData).length > 0, 'the browser', 20_000);
+    application.kill('SIGKILL');
+    await exitOf(application);
+    await until(() => browsersOf(userData).length === 0, 'every browser process gone', 10_000);
+    assert.equal(existsSync(userData), true);
+  });
+});

@@ -1,0 +1,148 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { app, BrowserWindow, command, fixturePage, startShell, stopShell, until, waitFor } from './shell_harness.ts';
+
+interface WindowBounds {
+  bounds: { left: number; top: number; width: number; height: number; windowState: string };
+}
+
+before(startShell);
+after(stopShell);
+
+describe('windows', () => {
+  test('open with the asked size and position, and emit ready-to-show once the page has loaded', async () => {
+    const window = new BrowserWindow({ width: 420, height: 300, x: 40, y: 50, show: false });
+    const ready = waitFor(window, 'ready-to-show');
+    await window.loadFile(fixturePage('plain.html'));
+    await ready;
+    window.show();
+    await until(async () => {
+      const { bounds } = await command<WindowBounds>(window, 'Browser.getWindowForTarget');
+      return bounds.left === 40 && bounds.top === 50 && bounds.width === 420 && bounds.height === 300;
+    }, 'the window at its bounds');
+    assert.deepEqual(window.getBounds(), { x: 40, y: 50, width: 420, height: 300 });
+    window.destroy();
+  });
+
+  test('a hidden window renders but stays off every screen until shown; hide parks it again', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200, x: 10, y: 20, show: false });
+    await window.loadFile(fixturePage('plain.html'));
+    const onScreen = async (): Promise<boolean> => {
+      const { bounds } = await command<WindowBounds>(window, 'Browser.getWindowForTarget');
+      return bounds.left === 10 && bounds.top === 20;
+    };
+    assert.equal(await onScreen(), false);
+    assert.equal(window.isVisible(), false);
+    const shown = waitFor(window, 'show');
+    window.show();
+    await shown;
+    await until(onScreen, 'the shown window on screen');
+    const hidden = waitFor(window, 'hide');
+    window.hide();
+    await hidden;
+    await until(async () => !(await onScreen()), 'the hidden window parked');
+    assert.equal(window.isVisible(), false);
+    window.destroy();
+  });
+
+  test('focus moves between windows with focus and blur events', async () => {
+    const first = new BrowserWindow({ width: 300, height: 200 });
+    const second = new BrowserWindow({ width: 300, height: 200 });
+    await Promise.all([first.loadFile(fixturePage('plain.html')), second.loadFile(fixturePage('plain.html'))]);
+    const events: string[] = [];
+    for (const [name, window] of [['first', first], ['second', second]] as const) {
+      window.on('focus', () => events.push(`${name} focus`));
+      window.on('blur', () => events.push(`${name} blur`));
+    }
+    first.focus();
+    await until(() => first.isFocused(), 'the first window focused');
+    second.focus();
+    await until(() => second.isFocused() && !first.isFocused(), 'the focus on the second window');
+    assert.equal(BrowserWindow.getFocusedWindow(), second);
+    assert.ok(events.indexOf('first blur') > events.indexOf('first focus'), events.join(', '));
+    assert.ok(events.includes('second focus'), events.join(', '));
+    first.destroy();
+    second.destroy();
+  });
+
+  test('a close that a listener prevents keeps the window; an allowed one emits closed', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200 });
+    await window.loadFile(fixturePage('plain.html'));
+    let asked = 0;
+    window.on('close', (event) => {
+      asked += 1;
+      if (asked === 1) event.preventDefault();
+    });
+    window.close();
+    assert.equal(window.isDestroyed(), false);
+    assert.equal(await window.webContents.executeJavaScript('1 + 1'), 2);
+    const closed = waitFor(window, 'closed');
+    window.close();
+    await closed;
+    assert.equal(asked, 2);
+    assert.equal(window.isDestroyed(), true);
+    assert.ok(!BrowserWindow.getAllWindows().includes(window));
+  });
+
+  test('a close by the user (the browser closing the page) asks the close listeners first', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200 });
+    await window.loadFile(fixturePage('plain.html'));
+    let refuse = true;
+    const asked = new Promise<void>((resolve) =>
+      window.on('close', (event) => {
+        if (refuse) event.preventDefault();
+        resolve();
+      }),
+    );
+    await command(window, 'Page.close');
+    await asked;
+    assert.equal(await window.webContents.executeJavaScript('document.title'), 'plain');
+    refuse = false;
+    const closed = waitFor(window, 'closed');
+    await command(window, 'Page.close');
+    await closed;
+    assert.equal(window.isDestroyed(), true);
+  });
+
+  test('full screen is entered and left with its events', async () => {
+    const window = new BrowserWindow({ width: 320, height: 240 });
+    await window.loadFile(fixturePage('plain.html'));
+    const entered = waitFor(window, 'enter-full-screen');
+    window.setFullScreen(true);
+    await entered;
+    assert.equal(window.isFullScreen(), true);
+    await until(async () => (await command<WindowBounds>(window, 'Browser.getWindowForTarget')).bounds.windowState === 'fullscreen', 'full-screen state');
+    const left = waitFor(window, 'leave-full-screen');
+    window.setFullScreen(false);
+    await left;
+    assert.equal(window.isFullScreen(), false);
+    await until(async () => (await command<WindowBounds>(window, 'Browser.getWindowForTarget')).bounds.windowState === 'normal', 'normal state');
+    window.destroy();
+  });
+
+  test('a missing page fails the load with the file-not-found error', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200, show: false });
+    const failures: Array<[number, string]> = [];
+    window.webContents.on('did-fail-load', (_event, code, description) => failures.push([code, description]));
+    await assert.rejects(window.loadFile(fixturePage('no-such-page.html')), /ERR_FILE_NOT_FOUND/);
+    assert.deepEqual(failures, [[-6, 'net::ERR_FILE_NOT_FOUND']]);
+    window.destroy();
+  });
+
+  test('window-all-closed follows the last window', async () => {
+    for (const window of BrowserWindow.getAllWindows()) window.destroy();
+    const window = new BrowserWindow({ width: 300, height: 200 });
+    await window.loadFile(fixturePage('plain.html'));
+    const allClosed = waitFor(app, 'window-all-closed');
+    window.close();
+    await allClosed;
+    assert.equal(BrowserWindow.getAllWindows().length, 0);
+  });
+
+  test('a window opened after all had closed starts the browser again', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200 });
+    await window.loadFile(fixturePage('plain.html'));
+    assert.equal(await window.webContents.executeJavaScript('document.title'), 'plain');
+    window.destroy();
+  });
+});
