@@ -10,6 +10,7 @@ import { SingleInstanceLock } from './single_instance/single_instance_lock.ts';
 import { APPLICATION_ROOT, shellServices } from './shell_services.ts';
 import { configureSessionStorage, setDefaultUserAgent } from './net/index.ts';
 import { userFolders } from './user_folders.ts';
+import { adoptWindowOpenedByPage } from './page_opened_window.ts';
 
 export interface AppEvents {
   [event: string]: unknown[];
@@ -86,6 +87,7 @@ export class App extends TypedEmitter<AppEvents> {
       trustedOrigins: [APP_ORIGIN],
     });
     services.engine.on('browser-started', (userAgent) => setDefaultUserAgent(userAgent));
+    services.engine.on('page-opened', (page, openerId) => adoptWindowOpenedByPage(page, openerId));
     services.engine.on('page-closed', (targetId) => BrowserWindow.fromTargetId(targetId)?.targetClosed());
     await services.mediaServer.start();
     this.#ready = true;

@@ -85,6 +85,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   #title = '';
   #loading = false;
   #windowOpenHandler: WindowOpenHandler | undefined;
+  /** What the page last asked of window.open, for the window that follows. */
+  #lastWindowOpen: WindowOpenDetails | undefined;
   #userAgent: string | undefined;
   readonly #options: WebContentsOptions;
 
@@ -181,6 +183,14 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
       if (frame.parentId) return;
       this.#url = frame.url;
       this.emit('did-navigate', new PreventableEvent(), this.getURL(), 200, 'OK');
+    });
+    session.on('Page.windowOpen', (event) => {
+      this.#lastWindowOpen = {
+        url: applicationUrlFor(event.url),
+        frameName: event.windowName,
+        features: event.windowFeatures.join(','),
+        disposition: event.windowFeatures.length > 0 ? 'new-window' : 'foreground-tab',
+      };
     });
     session.on('Page.domContentEventFired', () => this.emit('dom-ready', new PreventableEvent()));
     session.on('Page.loadEventFired', () => {
@@ -461,8 +471,13 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     this.#windowOpenHandler = handler;
   }
 
-  get windowOpenHandler(): WindowOpenHandler | undefined {
-    return this.#windowOpenHandler;
+  /** Decides on a window this page opened itself, as the framework's handler does. */
+  decideWindowOpen(): { allowed: boolean; details: WindowOpenDetails; options: Record<string, unknown> } {
+    const details = this.#lastWindowOpen ?? { url: '', frameName: '', features: '', disposition: 'new-window' };
+    this.#lastWindowOpen = undefined;
+    const decision = this.#windowOpenHandler?.(details) ?? { action: 'allow' as const };
+    if (decision.action === 'deny') return { allowed: false, details, options: {} };
+    return { allowed: true, details, options: decision.overrideBrowserWindowOptions ?? {} };
   }
 
   getUserAgent(): string {

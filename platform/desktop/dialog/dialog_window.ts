@@ -55,9 +55,13 @@ export async function showInShellWindow(
   cancelled: DialogAnswer,
 ): Promise<DialogAnswer> {
   listenOnce();
+  const around = parent?.getBounds();
   const window = new BrowserWindow({
     width: size.width,
     height: size.height,
+    ...(around
+      ? { x: Math.round(around.x + (around.width - size.width) / 2), y: Math.round(around.y + (around.height - size.height) / 3) }
+      : {}),
     resizable: false,
     minimizable: false,
     maximizable: false,

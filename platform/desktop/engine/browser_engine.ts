@@ -120,6 +120,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     const page = this.#pages.get(targetId);
     if (!page) return;
     this.#pages.delete(targetId);
+    // A page still paused would hold its opener's window.open: let it go first.
+    page.resume();
     this.browserSession?.sendQuietly('Target.closeTarget', { targetId });
   }
 

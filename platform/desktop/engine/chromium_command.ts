@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 /** Where Chromium is looked for when neither a setting nor CHROMIUM_PATH names it. */
@@ -23,6 +23,10 @@ const BASE_SWITCHES = [
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,InterestFeedContentSuggestions,CalculateNativeWinOcclusion,HttpsUpgrades,PrivacySandboxSettings4',
   '--metrics-recording-only',
   '--deny-permission-prompts',
+  // Without a GPU, WebGL runs on the software rasteriser.
+  '--enable-unsafe-swiftshader',
+  // A page of the application is not a page under automation.
+  '--disable-blink-features=AutomationControlled',
 ];
 
 function isExecutable(file: string): boolean {
@@ -59,6 +63,25 @@ export function runsHeadless(): boolean {
   return !process.env['DISPLAY'] && !process.env['WAYLAND_DISPLAY'];
 }
 
+/** Whether the machine has a GPU render node Chromium could use. */
+function hasRenderNode(): boolean {
+  try {
+    return readdirSync('/dev/dri').some((name) => name.startsWith('renderD'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * On a display without a GPU (a virtual display, a remote desktop) Chromium
+ * loses every WebGL context unless told to draw with Mesa's software GL,
+ * which is also several times cheaper than its own software rasteriser.
+ */
+function graphicsSwitches(headless: boolean): string[] {
+  if (headless || process.platform !== 'linux' || hasRenderNode()) return [];
+  return ['--ignore-gpu-blocklist', '--use-angle=gl-egl'];
+}
+
 export interface LaunchSwitches {
   userDataDir: string;
   headless: boolean;
@@ -76,7 +99,8 @@ export function chromiumSwitches(options: LaunchSwitches): string[] {
     `--window-position=${x},${y}`,
     `--window-size=${width},${height}`,
   ];
-  if (options.headless) switches.push('--headless', '--hide-scrollbars', '--mute-audio');
+  if (options.headless) switches.push('--headless');
+  switches.push(...graphicsSwitches(options.headless));
   // As root Chromium runs only without its sandbox; --test-type keeps it from
   // showing a warning bar about that in the first window.
   if (process.getuid?.() === 0) switches.push('--no-sandbox', '--test-type');

@@ -129,6 +129,28 @@ describe('windows', () => {
     window.destroy();
   });
 
+  test('windows that a page opens itself are allowed or denied by its window-open handler', async () => {
+    const opener = new BrowserWindow({ width: 300, height: 200 });
+    await opener.loadFile(fixturePage('plain.html'));
+    const asked: string[] = [];
+    opener.webContents.setWindowOpenHandler((details) => {
+      asked.push(details.url);
+      return details.url.endsWith('child.html') ? { action: 'allow', overrideBrowserWindowOptions: { width: 250, height: 150 } } : { action: 'deny' };
+    });
+    const before = BrowserWindow.getAllWindows().length;
+    await opener.webContents.executeJavaScript("window.open('https://example.invalid/', '_blank', 'popup'); 0", true);
+    await until(() => asked.length === 1, 'the denied request');
+    assert.equal(BrowserWindow.getAllWindows().length, before);
+    await opener.webContents.executeJavaScript("window.open('child.html', 'child', 'popup'); 0", true);
+    await until(() => BrowserWindow.getAllWindows().length === before + 1, 'the allowed window');
+    const child = BrowserWindow.getAllWindows().at(-1)!;
+    assert.deepEqual(child.getSize(), [250, 150]);
+    await until(async () => (await child.webContents.executeJavaScript('document.title').catch(() => '')) === 'child', 'the child page');
+    assert.match(asked[1]!, /child\.html$/);
+    child.destroy();
+    opener.destroy();
+  });
+
   test('window-all-closed follows the last window', async () => {
     for (const window of BrowserWindow.getAllWindows()) window.destroy();
     const window = new BrowserWindow({ width: 300, height: 200 });

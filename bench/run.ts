@@ -1,0 +1,48 @@
+// Runs every benchmark of the desktop shell, prints one line per figure and
+// writes the same table to docs/benchmarks.md.
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../platform/desktop/engine/chromium_command.ts';
+import { BenchShell } from './bench_shell.ts';
+import type { Figure } from './figure.ts';
+import { messageBenchmark } from './message_benchmark.ts';
+import { consoleLine, markdownReport } from './report.ts';
+import { sphereReadBenchmark } from './sphere_read_benchmark.ts';
+import { startupBenchmark } from './startup_benchmark.ts';
+
+const REPORT = fileURLToPath(new URL('../docs/benchmarks.md', import.meta.url));
+/** Counted starts of each side, counted bursts each way, counted reads of each side. */
+const STARTS = 10;
+const BURSTS = 10;
+const READS = 7;
+
+function chromiumVersion(): string {
+  const printed = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  return printed.trim().split(/\s+/).slice(0, 2).join(' ');
+}
+
+async function main(): Promise<void> {
+  const figures: Figure[] = [];
+  const report = (found: Figure[]): void => {
+    for (const figure of found) console.log(consoleLine(figure));
+    figures.push(...found);
+  };
+  report(await startupBenchmark(STARTS));
+  const shell = await BenchShell.start();
+  try {
+    report(await messageBenchmark(shell, BURSTS));
+    report(await sphereReadBenchmark(shell, READS));
+  } finally {
+    await shell.stop();
+  }
+  const machine = { date: new Date(), cores: os.availableParallelism(), cpu: os.cpus()[0]?.model ?? 'unknown processor', node: process.version, chromium: chromiumVersion() };
+  writeFileSync(REPORT, markdownReport(figures, machine));
+  console.log(`written to ${REPORT}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
