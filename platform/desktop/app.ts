@@ -3,6 +3,7 @@ import path from 'node:path';
 import { PreventableEvent, TypedEmitter } from './core/typed_emitter.ts';
 import { currentPlatform } from './core/platform.ts';
 import { APP_ORIGIN } from './engine/app_origin.ts';
+import { prepareRuntime } from './engine/page_scripts.ts';
 import { BrowserWindow } from './browser_window.ts';
 import { CommandLine } from './command_line.ts';
 import { globalShortcut } from './global_shortcut.ts';
@@ -89,6 +90,7 @@ export class App extends TypedEmitter<AppEvents> {
     services.engine.on('browser-started', (userAgent) => setDefaultUserAgent(userAgent));
     services.engine.on('page-opened', (page, openerId) => adoptWindowOpenedByPage(page, openerId));
     services.engine.on('page-closed', (targetId) => BrowserWindow.fromTargetId(targetId)?.targetClosed());
+    prepareRuntime();
     await services.mediaServer.start();
     this.#ready = true;
     this.emit('ready', new PreventableEvent(), {});

@@ -3,7 +3,7 @@ import type { AttachedPage, Rect } from './engine/browser_engine.ts';
 import type { KeyEventRecord, Modifiers } from './bridge/bridge_protocol.ts';
 import { WebContents, type PageOwner } from './web_contents.ts';
 import { shellServices } from './shell_services.ts';
-import { screen } from './screen.ts';
+import { screen, type ScreenMetrics } from './screen.ts';
 import type { Menu } from './menu/index.ts';
 
 export interface WebPreferences {
@@ -163,9 +163,18 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
       return;
     }
     await this.webContents.attach(page, this);
+    if (!screen.measured) void this.#measureScreen();
     await shellServices().engine.setBounds(await page.windowId(), this.#placedBounds());
     if (this.options.fullscreen) this.setFullScreen(true);
     if (this.#visible) this.#bringToFront();
+  }
+
+  /** The screen as the first page sees it; until then a common one is assumed. */
+  async #measureScreen(): Promise<void> {
+    const metrics = await this.webContents
+      .executeJavaScript('({ width: screen.width, height: screen.height, availLeft: screen.availLeft, availTop: screen.availTop, availWidth: screen.availWidth, availHeight: screen.availHeight, devicePixelRatio })')
+      .catch(() => undefined);
+    if (metrics) screen.update(metrics as ScreenMetrics);
   }
 
   #placedBounds(): Rect {
@@ -270,8 +279,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   }
 
   setSize(width: number, height: number): void {
-    this.#bounds = { ...this.#bounds, width, height };
-    this.#applyBounds();
+    this.setBounds({ width, height });
     this.emit('resize');
   }
 
@@ -297,8 +305,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   }
 
   setPosition(x: number, y: number): void {
-    this.#bounds = { ...this.#bounds, x, y };
-    this.#applyBounds();
+    this.setBounds({ x, y });
     this.emit('move');
   }
 

@@ -54,6 +54,12 @@ function displayOf(metrics: ScreenMetrics): Display {
 export class Screen extends TypedEmitter<ScreenEvents> {
   #display = displayOf({ width: 1920, height: 1080, availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1080, devicePixelRatio: 1 });
   #cursor = { x: 0, y: 0 };
+  #measured = false;
+
+  /** Whether a page has reported the real screen yet. */
+  get measured(): boolean {
+    return this.#measured;
+  }
 
   getPrimaryDisplay(): Display {
     return this.#display;
@@ -77,14 +83,11 @@ export class Screen extends TypedEmitter<ScreenEvents> {
 
   /** Called by the shell with what a page measured. */
   update(metrics: ScreenMetrics): void {
+    this.#measured = true;
     const next = displayOf(metrics);
     const changed = JSON.stringify(next) !== JSON.stringify(this.#display);
     this.#display = next;
     if (changed) this.emit('display-metrics-changed', {}, next, ['bounds', 'workArea']);
-  }
-
-  cursorMoved(point: { x: number; y: number }): void {
-    this.#cursor = point;
   }
 }
 

@@ -266,8 +266,6 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
       case 'drop':
         void this.#resolveDrop(event.executionContextId, message.id, message.navigate);
         break;
-      case 'context-point':
-        break;
     }
   }
 

@@ -25,8 +25,7 @@ export type PageToShell =
   | { k: 'menu-choose'; id: string; popup: boolean; modifiers: Modifiers }
   | { k: 'menu-popup-closed' }
   | { k: 'drop'; id: number; count: number; navigate: boolean }
-  | { k: 'html-fullscreen'; on: boolean }
-  | { k: 'context-point'; x: number; y: number };
+  | { k: 'html-fullscreen'; on: boolean };
 
 export interface Modifiers {
   shiftKey: boolean;

@@ -100,11 +100,6 @@ export function installBridge(config: BridgeConfig): void {
     event.preventDefault();
     event.returnValue = '';
   });
-  win.addEventListener(
-    'contextmenu',
-    (event) => post({ k: 'context-point', x: event.clientX, y: event.clientY }),
-    true,
-  );
   win.document.addEventListener('fullscreenchange', () =>
     post({ k: 'html-fullscreen', on: win.document.fullscreenElement !== null }),
   );

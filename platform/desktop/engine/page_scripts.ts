@@ -31,6 +31,11 @@ async function bundle(entry: string, globalName?: string): Promise<string> {
   return code;
 }
 
+/** Builds the shell's page runtime ahead of the first window, while the browser starts. */
+export function prepareRuntime(): void {
+  void bundle(RUNTIME_ENTRY, '__orbixShellRuntime').catch(() => undefined);
+}
+
 /**
  * The script a window runs before each of its documents: the shell's runtime,
  * then the window's own bridge script, which alone receives the channel.
