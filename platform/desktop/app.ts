@@ -37,6 +37,9 @@ interface PackageInfo {
   version: string;
 }
 
+/** The version of this shell, reported where the framework reports its own. */
+export const SHELL_VERSION = '1.0.0';
+
 function readPackage(): PackageInfo {
   return JSON.parse(readFileSync(path.join(APPLICATION_ROOT, 'package.json'), 'utf8')) as PackageInfo;
 }
@@ -67,6 +70,8 @@ export class App extends TypedEmitter<AppEvents> {
   constructor() {
     super();
     this.#name = this.#package.productName ?? this.#package.name;
+    // As in the framework, the shell's and the page engine's versions sit beside Node's.
+    Object.assign(process.versions, { electron: SHELL_VERSION });
     this.#whenReady = new Promise((resolve) => (this.#resolveReady = resolve));
     shellServices().setHooks({
       windowClosed: () => this.#windowClosed(),
@@ -87,7 +92,10 @@ export class App extends TypedEmitter<AppEvents> {
       extraSwitches: () => this.commandLine.chromiumSwitches(),
       trustedOrigins: [APP_ORIGIN],
     });
-    services.engine.on('browser-started', (userAgent) => setDefaultUserAgent(userAgent));
+    services.engine.on('browser-started', (userAgent) => {
+      setDefaultUserAgent(userAgent);
+      Object.assign(process.versions, { chrome: services.engine.browserVersion });
+    });
     services.engine.on('page-opened', (page, openerId) => adoptWindowOpenedByPage(page, openerId));
     services.engine.on('page-closed', (targetId) => BrowserWindow.fromTargetId(targetId)?.targetClosed());
     prepareRuntime();

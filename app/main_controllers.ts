@@ -1,0 +1,18 @@
+import type { ApplicationWindow, MainWindowController, WindowOwner } from './application_window.ts';
+import type { LaunchFile } from './launch_file.ts';
+
+/** The main window controller, as `Main` drives it. */
+export type SphereWindowController = ApplicationWindow & MainWindowController & { openSpheres(files: LaunchFile[]): void };
+
+/**
+ * How `Main` makes the controllers that hang below it for the whole run. A
+ * missing maker means the application runs without that controller.
+ */
+export interface MainControllers {
+  createSphereWindow?: (owner: WindowOwner) => SphereWindowController;
+  createFirmwareUpdateWindow?: (owner: WindowOwner) => ApplicationWindow;
+  createPluginInstallWindow?: (owner: WindowOwner, url: string) => ApplicationWindow;
+}
+
+/** The controllers of this build. */
+export const defaultControllers: MainControllers = {};
