@@ -85,6 +85,8 @@ function configure(): void {
   const file = log.transports.file;
   file.level = level;
   file.maxSize = 0;
+  // The library would look for the name in the package.json nearest the working folder, which is the user's.
+  file.setAppName(app.getName());
   file.resolvePathFn = (_variables, message?: LogMessage): string => fileForLevel(message?.level);
   if (!log.hooks.includes(rotateBeforeFileWrite)) log.hooks.push(rotateBeforeFileWrite);
   log.transports.console.level = process.env['ORBIX_LOG_CONSOLE'] === '0' ? false : level;

@@ -138,13 +138,18 @@ export class Main implements WindowOwner {
     const launchFile = this.describeLaunchFile(filePath);
     if (!launchFile) return;
     if (this.openSpheres) this.openSpheres([launchFile]);
-    else this.argumentForOpenFilesInfo.push(launchFile);
+    else this.#queue(launchFile);
+  }
+
+  #queue(launchFile: LaunchFile): void {
+    this.argumentForOpenFilesInfo.push(launchFile);
+    this.logger.info(`launch file queued: ${launchFile.path}`);
   }
 
   #walkLaunchArguments(argv: string[]): void {
     for (const argument of argv) {
       const launchFile = this.describeLaunchFile(argument);
-      if (launchFile) this.argumentForOpenFilesInfo.push(launchFile);
+      if (launchFile) this.#queue(launchFile);
       else if (isPluginLink(argument)) this.pluginInstallStart(argument);
     }
   }

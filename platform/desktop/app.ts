@@ -37,6 +37,27 @@ interface PackageInfo {
   version: string;
 }
 
+const DEFER_LAUNCH = Symbol.for('orbix.desktop.deferLaunch');
+/** The launch that waits for the launcher, when it runs the application. */
+let deferredLaunch: (() => void) | undefined;
+
+/** Launches the application now: the launcher calls this once the main module has run to its end. */
+export function launchApplication(): void {
+  const launch = deferredLaunch;
+  deferredLaunch = undefined;
+  launch?.();
+}
+
+/**
+ * Whether the launcher runs the application: then the application's launch
+ * events wait until its main module has been evaluated whole (top-level awaits
+ * included), as the framework's do. Without the launcher (tests that import
+ * the shell) the application launches on the next turn of the event loop.
+ */
+function launchIsDeferred(): boolean {
+  return (globalThis as Record<symbol, unknown>)[DEFER_LAUNCH] === true;
+}
+
 /** The version of this shell, reported where the framework reports its own. */
 export const SHELL_VERSION = '1.0.0';
 
@@ -79,7 +100,8 @@ export class App extends TypedEmitter<AppEvents> {
         this.emit(focused ? 'browser-window-focus' : 'browser-window-blur', new PreventableEvent(), window);
       },
     });
-    setImmediate(() => void this.#launch());
+    if (launchIsDeferred()) deferredLaunch = () => void this.#launch();
+    else setImmediate(() => void this.#launch());
   }
 
   async #launch(): Promise<void> {
@@ -178,7 +200,7 @@ export class App extends TypedEmitter<AppEvents> {
       this.emit('second-instance', new PreventableEvent(), argv, workingDirectory, data),
     );
     // Started through npm, the folder the user was in is INIT_CWD, not the package's.
-    const workingDirectory = process.env['INIT_CWD'] ?? process.cwd();
+    const workingDirectory = process.env['INIT_CWD'] || process.cwd();
     return this.#singleInstance.request(process.argv, workingDirectory, additionalData);
   }
 

@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+/**
+ * Runs the application the way the framework runs it: the main module named by
+ * package.json is evaluated whole before the application's launch events, and
+ * the command line reads `<node> <main module> <arguments…>`.
+ *
+ *   node --import tsx platform/desktop/launcher.ts [arguments…]
+ *
+ * ORBIX_MAIN_MODULE names another main module (tests run small applications).
+ * Nothing of the shell may be imported before the launch is deferred.
+ */
+(globalThis as Record<symbol, unknown>)[Symbol.for('orbix.desktop.deferLaunch')] = true;
+
+const applicationRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const { main } = JSON.parse(readFileSync(path.join(applicationRoot, 'package.json'), 'utf8')) as { main: string };
+const entry = path.resolve(applicationRoot, process.env['ORBIX_MAIN_MODULE'] || main);
+process.argv = [process.argv[0]!, entry, ...process.argv.slice(2)];
+
+const { launchApplication } = await import('./app.ts');
+try {
+  await import(pathToFileURL(entry).href);
+} catch (error) {
+  console.error(error);
+  process.exit(1);
+}
+launchApplication();

@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { spawn, execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { promisify } from 'node:util';
+import { until } from '../support/waiting.ts';
+
+const LAUNCHER = path.join(import.meta.dirname, '../../platform/desktop/launcher.ts');
+/** The TypeScript loader by its full address: the processes run in the user's folders, not the project's. */
+const TSX = import.meta.resolve('tsx');
+const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-launch-'));
+const userData = path.join(folder, 'user data');
+const media = path.join(folder, 'media');
+const elsewhere = path.join(folder, 'elsewhere');
+for (const dir of [media, elsewhere]) mkdirSync(dir, { recursive: true });
+for (const name of ['b.mp4', 'a.jpg', 'notes.txt']) writeFileSync(path.join(media, name), 'x');
+writeFileSync(path.join(elsewhere, 'clip.mov'), 'x');
+
+// As a user's shell gives it: no npm folder, so the process's own folder is the user's.
+const environment = { ...process.env, ORBIX_USER_DATA_DIR: userData, ORBIX_HEADLESS: '1', ORBIX_LOG_CONSOLE: '0', INIT_CWD: '' };
+const generalLog = (): string => {
+  const file = path.join(userData, 'logs', 'main.log');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+};
+
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+test('launch files are queued in command-line order, and a second launch from another folder reaches the first process', async () => {
+  const first = spawn(process.execPath, ['--import', TSX, LAUNCHER, 'b.mp4', path.join(media, 'a.jpg'), 'notes.txt', 'not a link'], {
+    cwd: media,
+    env: environment,
+    stdio: 'ignore',
+  });
+  try {
+    await until(() => /launch file queued: .*a\.jpg/.test(generalLog()), 'the first process to queue its files', 20_000);
+    const queued = [...generalLog().matchAll(/launch file queued: (.*)/g)].map((match) => match[1]);
+    assert.deepEqual(queued, [path.join(media, 'b.mp4'), path.join(media, 'a.jpg')]);
+
+    await promisify(execFile)(process.execPath, ['--import', TSX, LAUNCHER, 'clip.mov'], { cwd: elsewhere, env: environment, timeout: 20_000 });
+    await until(() => generalLog().includes('arg : clip.mov'), 'the second launch to reach the first process', 20_000);
+    await until(() => generalLog().includes(path.join(elsewhere, 'clip.mov')), 'the relative path resolved in the second folder');
+    assert.match(generalLog(), new RegExp(`filePath: '${path.join(elsewhere, 'clip.mov')}',\\s*mimeType: 'video/quicktime',\\s*isSupported: true`));
+  } finally {
+    first.kill('SIGTERM');
+  }
+});
