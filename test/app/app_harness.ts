@@ -1,9 +1,10 @@
-// The application's tests run it on the real shell: set the environment before the shell loads.
+// The application's tests run it on the real shell. Import this first: the shell
+// harness sets the shell's environment before anything else loads the shell.
+import * as shell from '../desktop/shell/shell_harness.ts';
+import * as responder from '../../platform/desktop/dialog/dialog_responder.ts';
+
 process.env['ORBIX_LOG_CONSOLE'] = '0';
 process.env['ORBIX_LANGUAGE'] ??= 'en';
-
-const shell = await import('../desktop/shell/shell_harness.ts');
-const responder = await import('../../platform/desktop/dialog/dialog_responder.ts');
 
 export const { app, BrowserWindow, ipcMain, Menu, startShell, stopShell, until, waitFor } = shell;
 export type BrowserWindowType = InstanceType<typeof shell.BrowserWindow>;

@@ -62,8 +62,12 @@ describe('page rendering', () => {
     await second.render(CONTROLLER_PAGE);
     assert.equal(await run(first.window, "document.getElementById('record').textContent"), 'first');
     assert.equal(await run(second.window, "document.getElementById('record').textContent"), 'second');
+    await run(first.window, 'window.beforeReload = true');
     first.window!.webContents.reload();
-    await until(async () => (await run(first.window, 'document.readyState')) === 'complete' && (await run(first.window, 'window.inlineRan === true')), 'the reload');
+    await until(
+      async () => (await run(first.window, "window.beforeReload === undefined && window.inlineRan === true && document.readyState === 'complete'").catch(() => false)) === true,
+      'the reload',
+    );
     assert.equal(await run(first.window, "document.getElementById('record').textContent"), 'first');
     first.close();
     second.close();

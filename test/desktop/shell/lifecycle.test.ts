@@ -24,9 +24,14 @@ function userDataFolder(): string {
 
 /** Starts the application as a user would, with its own data folder. */
 function startApplication(userData: string, args: string[] = [], cwd = root): ChildProcess & { output: () => string } {
-  const env: NodeJS.ProcessEnv = { ...process.env, ORBIX_USER_DATA_DIR: userData, ORBIX_HEADLESS: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ORBIX_USER_DATA_DIR: userData,
+    ORBIX_HEADLESS: '1',
+    ORBIX_MAIN_MODULE: path.join(root, 'test/desktop/shell/fixtures/window_app.ts'),
+  };
   delete env['INIT_CWD'];
-  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), path.join(root, 'app', 'main.ts'), ...args], {
+  const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), path.join(root, 'platform/desktop/launcher.ts'), ...args], {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
