@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { listenOnLoopback } from '../desktop/core/listen_loopback.ts';
 
 /** One report the service accepted. */
 export interface ReceivedReport {
@@ -59,15 +59,8 @@ export class ErrorReportService {
   async start(): Promise<void> {
     if (this.#server !== null) return;
     const server = http.createServer((request, response) => this.#handle(request, response));
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    this.#port = await listenOnLoopback(server);
     this.#server = server;
-    this.#port = (server.address() as AddressInfo).port;
   }
 
   /** Stops listening and cuts open connections; later sends are refused by the system. */

@@ -8,6 +8,7 @@ import { callProtocolHandler } from './handler_call.ts';
 import type { FileProtocolHandler, ProtocolRequest } from './protocol_types.ts';
 import { createSchemeMapper } from './scheme_mapper.ts';
 import type { SchemeMapper } from './scheme_mapper.ts';
+import { listenOnLoopback } from '../core/listen_loopback.ts';
 
 export interface MediaServerOptions {
   /** The only page origin allowed to read answers, e.g. "https://app.local". */
@@ -130,13 +131,7 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
         this.#fail(response, { url: request.url ?? '', status: 500, reason: `internal error: ${String(error)}` });
       });
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
+    await listenOnLoopback(server);
     this.#server = server;
     this.#mapper = createSchemeMapper(this.registeredSchemes, this.baseUrl);
   }

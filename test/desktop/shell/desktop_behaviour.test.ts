@@ -69,7 +69,7 @@ describe('on a real display the shell behaves as a desktop application', { skip:
     await press(window, 'n', 'KeyN', 78, 2);
     await press(window, 'w', 'KeyW', 87, 2);
     await press(window, 'a', 'KeyA', 65);
-    await until(async () => ((await window.webContents.executeJavaScript('window.keys')) as string[]).includes('a'), 'the last key');
+    await until(async () => (((await window.webContents.executeJavaScript('window.keys')) as string[] | undefined) ?? []).includes('a'), 'the last key');
     assert.equal(await window.webContents.executeJavaScript('window.loadedAt'), document, 'the page was not reloaded');
     assert.equal(await window.webContents.executeJavaScript('devicePixelRatio'), 1, 'the page was not zoomed');
     assert.equal(window.isDestroyed(), false);
