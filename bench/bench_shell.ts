@@ -24,6 +24,7 @@ export class BenchShell {
     const userData = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-'));
     // The shell reads both when it starts: set them before it is imported.
     process.env['ORBIX_HEADLESS'] = '1';
+    process.env['ORBIX_LOG_CONSOLE'] ??= '0';
     process.env['ORBIX_USER_DATA_DIR'] = userData;
     const desktop = await import('#desktop');
     desktop.app.on('window-all-closed', () => {});

@@ -1,4 +1,4 @@
-// Runs every benchmark of the desktop shell, prints one line per figure and
+// Runs every benchmark of the desktop shell and the application's pages, prints one line per figure and
 // writes the same table to docs/benchmarks.md.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { findChromium } from '../platform/desktop/engine/chromium_command.ts';
 import { BenchShell } from './bench_shell.ts';
 import type { Figure } from './figure.ts';
 import { messageBenchmark } from './message_benchmark.ts';
+import { pageRenderBenchmark } from './page_render_benchmark.ts';
 import { consoleLine, markdownReport } from './report.ts';
 import { sphereReadBenchmark } from './sphere_read_benchmark.ts';
 import { startupBenchmark } from './startup_benchmark.ts';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   try {
     report(await messageBenchmark(shell, BURSTS));
     report(await sphereReadBenchmark(shell, READS));
+    report(await pageRenderBenchmark(shell));
   } finally {
     await shell.stop();
   }
