@@ -187,3 +187,19 @@ describe('menus and usage statistics', () => {
     }
   });
 });
+
+describe('error reports', () => {
+  test('a report that cannot be sent completes with the failure instead of raising', async () => {
+    const saved = process.env['ORBIX_ERROR_REPORT_URL'];
+    process.env['ORBIX_ERROR_REPORT_URL'] = 'http://127.0.0.1:9/report';
+    try {
+      const controller = new TestWindow(testOwner());
+      const outcome = await controller._sendReport(new Error('boom').stack, 'uncaughtException');
+      assert.ok(outcome instanceof Error);
+      assert.match(outcome.message, /net::ERR_CONNECTION_REFUSED/);
+    } finally {
+      if (saved === undefined) delete process.env['ORBIX_ERROR_REPORT_URL'];
+      else process.env['ORBIX_ERROR_REPORT_URL'] = saved;
+    }
+  });
+});
