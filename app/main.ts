@@ -148,10 +148,16 @@ export class Main implements WindowOwner {
 
   #walkLaunchArguments(argv: string[]): void {
     for (const argument of argv) {
-      const launchFile = this.describeLaunchFile(argument);
+      const launchFile = this.#takeArgument(argument, argument);
       if (launchFile) this.#queue(launchFile);
-      else if (isPluginLink(argument)) this.pluginInstallStart(argument);
     }
+  }
+
+  /** A launch argument's media file at `filePath`, or else, for a store link, its install window. */
+  #takeArgument(argument: string, filePath: string): LaunchFile | null {
+    const launchFile = this.describeLaunchFile(filePath);
+    if (!launchFile && isPluginLink(argument)) this.pluginInstallStart(argument);
+    return launchFile;
   }
 
   #secondLaunch(argv: string[], workingDirectory: string): void {
@@ -161,9 +167,8 @@ export class Main implements WindowOwner {
     const files: LaunchFile[] = [];
     for (const argument of argv) {
       this.logger.info(`arg : ${argument}`);
-      const launchFile = this.describeLaunchFile(path.resolve(workingDirectory, argument));
+      const launchFile = this.#takeArgument(argument, path.resolve(workingDirectory, argument));
       if (launchFile) files.push(launchFile);
-      else if (isPluginLink(argument)) this.pluginInstallStart(argument);
     }
     mainWindow?.openSpheres(files);
   }
