@@ -61,7 +61,9 @@ describe('on a real display the shell behaves as a desktop application', { skip:
   test('browser shortcuts do nothing: reload, zoom, new window, close', async () => {
     const window = new BrowserWindow({ width: 400, height: 300 });
     await window.loadFile(fixturePage('keys.html'));
+    // Keys go to the focused window, as on a desktop.
     window.focus();
+    await until(async () => window.isFocused() && (await window.webContents.executeJavaScript('document.hasFocus()')) === true, 'the window focused');
     const document = await window.webContents.executeJavaScript('window.loadedAt');
     await press(window, 'r', 'KeyR', 82, 2);
     await press(window, 'F5', 'F5', 116);
