@@ -6,9 +6,11 @@ import {
   BrowserWindow,
   dialog,
   globalShortcut,
+  ipcMain,
   Menu,
   net,
   session,
+  type IpcMainEvent,
   type MenuItem,
   type Session,
 } from '#desktop';
@@ -135,6 +137,8 @@ export abstract class ApplicationWindow {
   readonly #pageRecord: PageData = {};
   /** The key by which this controller's pages find its record, once it has rendered. */
   #pageKey: string | undefined;
+  /** Listeners of this controller's own page, removed when it closes. */
+  readonly #pageListeners: Array<[string, (event: IpcMainEvent, ...args: unknown[]) => void]> = [];
 
   constructor(owner: WindowOwner, applicationName?: string, root?: string) {
     this.parent = owner;
@@ -388,10 +392,33 @@ export abstract class ApplicationWindow {
     sendToEveryPage('processed', flag);
   }
 
+  /**
+   * Listens to a message of this controller's own page: the same channel sent
+   * by another window's page is not this controller's business.
+   */
+  listenToPage(channel: string, listener: (...args: unknown[]) => void): void {
+    const handler = (event: IpcMainEvent, ...args: unknown[]): void => {
+      const window = this.window;
+      if (window && !window.isDestroyed() && event.sender === window.webContents) listener(...args);
+    };
+    ipcMain.on(channel, handler);
+    this.#pageListeners.push([channel, handler]);
+  }
+
+  stopListeningToPage(channel: string): void {
+    for (let index = this.#pageListeners.length - 1; index >= 0; index -= 1) {
+      const [listened, handler] = this.#pageListeners[index]!;
+      if (listened !== channel) continue;
+      ipcMain.removeListener(channel, handler);
+      this.#pageListeners.splice(index, 1);
+    }
+  }
+
   close(): void {
     const index = ApplicationWindow.windows.indexOf(this);
     if (index < 0) return;
     ApplicationWindow.windows.splice(index, 1);
+    for (const [channel] of [...this.#pageListeners]) this.stopListeningToPage(channel);
     if (this.window && !this.window.isDestroyed()) this.window.close();
     if (this.#pageKey !== undefined) PageTemplates.unregister(this.#pageKey);
     this.finalize?.();

@@ -1,0 +1,10 @@
+import { ApplicationAPI } from '../../application_api.ts';
+
+/**
+ * The client of the sharing service. The service also hosts the application's
+ * release notes, whose address the About window and the update notice build.
+ */
+export class Orbix360API extends ApplicationAPI {
+  /** The release-notes page, after the language segment. */
+  static readonly releaseNote = '/app/release-notes/';
+}

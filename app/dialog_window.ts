@@ -1,0 +1,40 @@
+import { BrowserWindow } from '#desktop';
+import { FULL_SCREEN_MENU_KEY, type ApplicationWindow } from './application_window.ts';
+
+export interface DialogWindowOptions {
+  width: number;
+  height: number;
+  /** The window's bridge script. */
+  preload: string;
+  titleBarStyle?: 'hidden' | 'default';
+}
+
+/**
+ * The small windows of the application (proxy login, information, About,
+ * runtime notice): frameless, fixed in size, children of their owner's window,
+ * without a menu, shown once their page is ready; while one has the focus the
+ * full-screen command is off. The parent is the window of the controller's owner.
+ */
+export function createDialogWindow(controller: ApplicationWindow, options: DialogWindowOptions): BrowserWindow {
+  const parent = ownerWindow(controller.parent);
+  const window = new BrowserWindow({
+    width: options.width,
+    height: options.height,
+    show: false,
+    frame: false,
+    resizable: false,
+    fullscreenable: false,
+    ...(parent ? { parent } : {}),
+    ...(options.titleBarStyle ? { titleBarStyle: options.titleBarStyle } : {}),
+    webPreferences: { preload: options.preload },
+  });
+  window.setMenu(null);
+  window.once('ready-to-show', () => window.show());
+  window.on('focus', () => controller.disableMenuKeyItems(FULL_SCREEN_MENU_KEY));
+  return window;
+}
+
+function ownerWindow(owner: unknown): BrowserWindow | null {
+  const window = (owner as { window?: unknown } | null)?.window;
+  return window instanceof BrowserWindow && !window.isDestroyed() ? window : null;
+}
