@@ -373,8 +373,12 @@ export abstract class ApplicationWindow {
     this.#copyBaseRecord();
     PageTemplates.install((message) => this.logger.error(message));
     this.#pageKey ??= PageTemplates.register(() => this.#pageRecord);
-    if (!this.window) return Promise.reject(new Error('render before the window exists'));
-    return this.window.loadURL(PageTemplates.addressFor(url, this.#pageKey));
+    const window = this.window;
+    if (!window) return Promise.reject(new Error('render before the window exists'));
+    // A window closed while its page loads has simply gone: that is no failure.
+    return window.loadURL(PageTemplates.addressFor(url, this.#pageKey)).catch((error: unknown) => {
+      if (!window.isDestroyed()) throw error;
+    });
   }
 
   #copyBaseRecord(): void {

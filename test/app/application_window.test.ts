@@ -73,6 +73,16 @@ describe('page rendering', () => {
     second.close();
   });
 
+  test('a window closed while its page loads ends the rendering quietly; a render without a window fails', async () => {
+    const controller = await startedWindow();
+    const rendering = controller.render(CONTROLLER_PAGE);
+    controller.window!.destroy();
+    await rendering;
+    controller.window = null;
+    await assert.rejects(controller.render(CONTROLLER_PAGE), /before the window exists/);
+    controller.close();
+  });
+
   test('the package heads give a fresh nonce that lets only signed inline scripts run, and the shared styles', async () => {
     const controller = await startedWindow();
     const nonces: string[] = [];
