@@ -214,7 +214,7 @@ export abstract class ApplicationWindow {
     const cwd = app.getPath('userData');
     const file = path.join(cwd, `${STORE_NAME}.${STORE_ENDING}`);
     const warn = (message: string, error: unknown): void => this.logger.warn(`${message}: ${describe(error)}`);
-    return new SettingsStore({ name: STORE_NAME, cwd, fileExtension: STORE_ENDING, defaults: readDefaults(file, warn), warn });
+    return new SettingsStore({ name: STORE_NAME, cwd, fileExtension: STORE_ENDING, defaults: readDefaults(file), warn });
   }
 
   async i18nInit(): Promise<void> {
@@ -501,14 +501,13 @@ export abstract class ApplicationWindow {
   }
 }
 
-/** The settings file's content as the store's defaults, or none when it cannot be read. */
-function readDefaults(file: string, warn: (message: string, error: unknown) => void): Record<string, unknown> | undefined {
+/** The settings file's content as the store's defaults; a damaged file gives none, and the store reports it once. */
+function readDefaults(file: string): Record<string, unknown> | undefined {
   try {
     if (!existsSync(file) || statSync(file).isDirectory()) return undefined;
     const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
-  } catch (error) {
-    warn('settings file cannot be read as JSON', error);
+  } catch {
     return undefined;
   }
 }

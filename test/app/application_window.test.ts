@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, mock, test } from 'node:test';
 import { app, BrowserWindow, Menu, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
 import { CONTROLLER_PAGE, testOwner, TestWindow } from './test_controller.ts';
 
@@ -50,6 +50,23 @@ describe('controller lifecycle', () => {
     assert.equal(controller.parseJSON('{"a":'), null);
     assert.deepEqual(controller.parseJSON('{"a":[1]}'), { a: [1] });
   });
+});
+
+test('a damaged settings file is told once when a controller opens its settings', () => {
+  const folder = app.getPath('userData');
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, 'settings.json');
+  writeFileSync(file, '{"autoUpdate": tr');
+  try {
+    const owner = testOwner();
+    const warnings = mock.method(owner.logger, 'warn', () => {});
+    const controller = new TestWindow(owner);
+    assert.equal(controller.storage.get('autoUpdate'), undefined);
+    assert.equal(warnings.mock.callCount(), 1);
+  } finally {
+    rmSync(file, { force: true });
+    rmSync(`${file}.damaged`, { force: true });
+  }
 });
 
 describe('page rendering', () => {
