@@ -10,7 +10,7 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 function testFiles(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) return entry.name === 'fixtures' ? [] : testFiles(full);
+    if (entry.isDirectory()) return testFiles(full);
     return entry.name.endsWith('.test.ts') ? [full] : [];
   });
 }
