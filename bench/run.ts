@@ -1,4 +1,4 @@
-// Runs every benchmark of the desktop shell and the application's pages, prints one line per figure and
+// Runs every benchmark of the desktop shell, the application's pages and its media code, prints one line per figure and
 // writes the same table to docs/benchmarks.md.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -8,8 +8,10 @@ import { findChromium } from '../platform/desktop/engine/chromium_command.ts';
 import { BenchShell } from './bench_shell.ts';
 import type { Figure } from './figure.ts';
 import { messageBenchmark } from './message_benchmark.ts';
+import { mp4BoxBenchmark } from './mp4_box_benchmark.ts';
 import { pageRenderBenchmark } from './page_render_benchmark.ts';
 import { consoleLine, markdownReport } from './report.ts';
+import { spatialAudioBenchmark } from './spatial_audio_benchmark.ts';
 import { sphereReadBenchmark } from './sphere_read_benchmark.ts';
 import { startupBenchmark } from './startup_benchmark.ts';
 
@@ -18,6 +20,9 @@ const REPORT = fileURLToPath(new URL('../docs/benchmarks.md', import.meta.url));
 const STARTS = 10;
 const BURSTS = 10;
 const READS = 7;
+/** Counted samples of box walks, counted extractions of spatial audio. */
+const BOX_WALKS = 15;
+const EXTRACTIONS = 7;
 
 function chromiumVersion(): string {
   const printed = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
@@ -31,6 +36,8 @@ async function main(): Promise<void> {
     figures.push(...found);
   };
   report(await startupBenchmark(STARTS));
+  report(await mp4BoxBenchmark(BOX_WALKS));
+  report(await spatialAudioBenchmark(EXTRACTIONS));
   const shell = await BenchShell.start();
   try {
     report(await messageBenchmark(shell, BURSTS));
