@@ -29,7 +29,7 @@ async function runScenario(scenario: string): Promise<Run> {
   writeFileSync(script, JSON.stringify(Array(5).fill({ response: 0, checkboxChecked: false })));
   const already = service.reports.length;
   try {
-    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LAUNCHER, scenario], {
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LAUNCHER, scenario], {
       env: {
         ...process.env,
         ORBIX_MAIN_MODULE: FIXTURE,
@@ -43,7 +43,9 @@ async function runScenario(scenario: string): Promise<Run> {
       },
       timeout: 30_000,
     });
-    const { events } = JSON.parse(stdout.trim().split('\n').at(-1)!) as { events: string[] };
+    const last = stdout.trim().split('\n').at(-1) ?? '';
+    if (!last.startsWith('{')) throw new Error(`the process ended without its record; it printed:\n${stdout}\n${stderr}`);
+    const { events } = JSON.parse(last) as { events: string[] };
     const boxes = existsSync(dialogLog) ? readFileSync(dialogLog, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Run['boxes'][number]) : [];
     const generalLogFile = path.join(folder, 'logs', 'main.log');
     const generalLog = existsSync(generalLogFile) ? readFileSync(generalLogFile, 'utf8') : '';

@@ -94,7 +94,8 @@ describe('settings of a controller', () => {
     owner.logger.warn = (message: unknown) => void warnings.push(String(message));
     const controller = new TestWindow(owner);
     assert.deepEqual(controller.storage.store, {});
-    assert.ok(warnings.some((line) => line.startsWith('settings file cannot be read as JSON')));
+    assert.equal(warnings.length, 1);
+    assert.match(warnings[0]!, /^settings file .*settings\.json cannot be read; using the defaults/);
     controller.storage.set('autoUpdate', false);
     assert.equal(new TestWindow(testOwner()).storage.get('autoUpdate'), false);
   });
