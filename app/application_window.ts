@@ -38,7 +38,7 @@ export const DEBUG_ACCELERATORS_VARIABLE = 'ORBIX_DEBUG_ACCELERATORS';
 const DEBUG_ACCELERATOR_VALUES = new Set(['1', 'true', 'on', 'debug']);
 
 /** The menu items that the full-screen command's key enables; dialogs turn them off while focused. */
-export const FULL_SCREEN_MENU_KEY = 'fullscreen';
+export const FULL_SCREEN_MENU_KEY = 'toggleFullScreen';
 
 export type LoginCallback = (username?: string, password?: string) => void;
 export type DialogStep = (this: ApplicationWindow) => unknown;
