@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 
 /** Where an image keeps its XMP packet: within its first segments, well inside this many bytes. */
 const HEAD_BYTES = 1024 * 1024;
@@ -23,17 +23,29 @@ export class XmpParser {
   }
 }
 
+/**
+ * The first `bytes` bytes of a file (fewer when it is shorter), in a buffer that
+ * owns exactly them: header readers view the whole underlying memory, so spare
+ * room behind the bytes would read as a header of zeros rather than a short file.
+ */
 export function readHead(filePath: string, bytes: number): Buffer {
   const descriptor = openSync(filePath, 'r');
   try {
-    const buffer = Buffer.alloc(bytes);
+    const wanted = Math.min(bytes, fstatSync(descriptor).size);
+    const buffer = Buffer.alloc(wanted);
     let filled = 0;
-    while (filled < bytes) {
-      const read = readSync(descriptor, buffer, filled, bytes - filled, filled);
+    while (filled < wanted) {
+      const read = readSync(descriptor, buffer, filled, wanted - filled, filled);
       if (read === 0) break;
       filled += read;
     }
-    return buffer.subarray(0, filled);
+    // A file that shrank while being read: copied, so that the buffer still ends where the bytes do.
+    if (filled < wanted) {
+      const shorter = Buffer.alloc(filled);
+      buffer.copy(shorter, 0, 0, filled);
+      return shorter;
+    }
+    return buffer;
   } finally {
     closeSync(descriptor);
   }
