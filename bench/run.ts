@@ -14,6 +14,7 @@ import { consoleLine, markdownReport } from './report.ts';
 import { spatialAudioBenchmark } from './spatial_audio_benchmark.ts';
 import { sphereReadBenchmark } from './sphere_read_benchmark.ts';
 import { startupBenchmark } from './startup_benchmark.ts';
+import { stitchingBenchmark } from './stitching_benchmark.ts';
 
 const REPORT = fileURLToPath(new URL('../docs/benchmarks.md', import.meta.url));
 /** Counted starts of each side, counted bursts each way, counted reads of each side. */
@@ -23,6 +24,8 @@ const READS = 7;
 /** Counted samples of box walks, counted extractions of spatial audio. */
 const BOX_WALKS = 15;
 const EXTRACTIONS = 7;
+/** Counted conversions of each side. */
+const CONVERSIONS = 5;
 
 function chromiumVersion(): string {
   const printed = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
@@ -46,6 +49,7 @@ async function main(): Promise<void> {
   } finally {
     await shell.stop();
   }
+  report(await stitchingBenchmark(CONVERSIONS));
   const machine = { date: new Date(), cores: os.availableParallelism(), cpu: os.cpus()[0]?.model ?? 'unknown processor', node: process.version, chromium: chromiumVersion() };
   writeFileSync(REPORT, markdownReport(figures, machine));
   console.log(`written to ${REPORT}`);

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import { CAPABILITY_OK, SYSTEM_INFORMATION_LABELS } from '../../app/BrivoOrbix/lib/dualfishblender_protocol.ts';
+import { FFMPEG, runProgram } from './media_programs.ts';
+
+/** The capability word of a machine whose rendering path cannot be used. */
+export const CAPABILITY_UNUSABLE = 'NG';
+
+/** `0` makes the converter behave as on a machine without usable OpenGL. */
+export const OPENGL_SETTING = 'ORBIX_CONVERTER_OPENGL';
+
+export function openGLSwitchedOff(): boolean {
+  return process.env[OPENGL_SETTING] === '0';
+}
+
+function readText(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function operatingSystem(): string {
+  const pretty = /^PRETTY_NAME=(.*)$/m.exec(readText('/etc/os-release'))?.[1]?.replace(/^"|"$/g, '');
+  return pretty || `${os.type()} ${os.release()}`;
+}
+
+function processor(): string {
+  return /^model name\s*:\s*(.*)$/m.exec(readText('/proc/cpuinfo'))?.[1]?.trim() || os.cpus()[0]?.model || 'unknown processor';
+}
+
+interface Renderer {
+  name: string;
+  usable: boolean;
+}
+
+/** The converter renders with FFmpeg's v360 filter: usable when FFmpeg runs and has it. */
+async function renderer(): Promise<Renderer> {
+  try {
+    const [version, filters] = await Promise.all([
+      runProgram(FFMPEG, ['-hide_banner', '-version']),
+      runProgram(FFMPEG, ['-hide_banner', '-filters']),
+    ]);
+    const number = /^ffmpeg version (\S+)/.exec(version.stdout)?.[1] ?? 'unknown';
+    return { name: `FFmpeg ${number} v360 (software)`, usable: version.code === 0 && /\sv360\s/.test(filters.stdout) };
+  } catch {
+    return { name: 'none (FFmpeg cannot be started)', usable: false };
+  }
+}
+
+/** The system-information answer, capability first, one label a line. */
+export async function systemReportLines(): Promise<string[]> {
+  const found = await renderer();
+  const capability = found.usable && !openGLSwitchedOff() ? CAPABILITY_OK : CAPABILITY_UNUSABLE;
+  return [
+    `${SYSTEM_INFORMATION_LABELS.capability} ${capability}`,
+    `${SYSTEM_INFORMATION_LABELS.os} '${operatingSystem()}'`,
+    `${SYSTEM_INFORMATION_LABELS.cpu} '${processor()}'`,
+    `${SYSTEM_INFORMATION_LABELS.gpu} '${found.name}'`,
+  ];
+}
+
+/** What a diagnostic conversion adds to the answer. */
+export const SUPPORTED_FORMATS_LINE = "SupportedFormats: 'MP4 and MOV camera videos, dual fisheye 2:1, every video codec FFmpeg decodes'";
