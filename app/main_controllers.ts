@@ -1,5 +1,6 @@
 import type { ApplicationWindow, MainWindowController, WindowOwner } from './application_window.ts';
 import type { LaunchFile } from './launch_file.ts';
+import { SphereWindow } from './BrivoOrbix/main/sphere_window.ts';
 
 /** The main window controller, as `Main` drives it. */
 export type SphereWindowController = ApplicationWindow & MainWindowController & { openSpheres(files: LaunchFile[]): void };
@@ -15,4 +16,6 @@ export interface MainControllers {
 }
 
 /** The controllers of this build. */
-export const defaultControllers: MainControllers = {};
+export const defaultControllers: MainControllers = {
+  createSphereWindow: (owner) => new SphereWindow(owner),
+};

@@ -332,7 +332,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     this.#outbox.push(message);
     if (this.#flushScheduled) return;
     this.#flushScheduled = true;
-    setImmediate(() => void this.#flush());
+    // A window that never opened takes no messages: they are dropped with it.
+    setImmediate(() => void this.#flush().catch(() => undefined));
   }
 
   async #flush(): Promise<void> {

@@ -25,7 +25,8 @@ const generalLog = (): string => {
   return existsSync(file) ? readFileSync(file, 'utf8') : '';
 };
 
-after(() => rmSync(folder, { recursive: true, force: true }));
+// The application's browser may still be writing its profile a moment after the application ends.
+after(() => rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
 
 test('launch files are queued in command-line order, and a second launch from another folder reaches the first process', async () => {
   const first = spawn(process.execPath, ['--import', TSX, LAUNCHER, 'b.mp4', path.join(media, 'a.jpg'), 'notes.txt', 'not a link'], {
@@ -43,6 +44,8 @@ test('launch files are queued in command-line order, and a second launch from an
     await until(() => generalLog().includes(path.join(elsewhere, 'clip.mov')), 'the relative path resolved in the second folder');
     assert.match(generalLog(), new RegExp(`filePath: '${path.join(elsewhere, 'clip.mov')}',\\s*mimeType: 'video/quicktime',\\s*isSupported: true`));
   } finally {
+    const ended = new Promise((resolve) => first.once('exit', resolve));
     first.kill('SIGTERM');
+    await ended;
   }
 });

@@ -1,0 +1,907 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { app, BrowserWindow, dialog, type PreventableEvent } from '#desktop';
+import { applicationFlags } from '../../application_flags.ts';
+import { ApplicationWindow, describe, FULL_SCREEN_MENU_KEY, type LoginCallback, type WindowOwner } from '../../application_window.ts';
+import { GoogleAnalyticsWindow } from '../../google_analytics_window.ts';
+import type { LaunchFile } from '../../launch_file.ts';
+import { SystemInformation } from '../../models/system_information.ts';
+import { AutoTimeSetter } from '../lib/auto_time_setter.ts';
+import { DualfishBlender } from '../lib/dualfishblender.ts';
+import { hostPlatform } from '../lib/host_platform.ts';
+import { Sphere } from '../lib/models/sphere.ts';
+import { Orbix360API } from '../lib/orbix360_api.ts';
+import { MetaProbe, type Resize } from '../lib/resize.ts';
+import type { UpdateStatus } from '../lib/update_status.ts';
+import { AboutWindow } from './about_window.ts';
+import { BrivoOrbixWindow } from './brivo_orbix_window.ts';
+import type { InformationWindow } from './information_window.ts';
+import { runOwnerStep } from './owner_step.ts';
+import { RuntimeInformationWindow } from './runtime_information_window.ts';
+import { runtimeUsable } from './runtime_check.ts';
+import {
+  defaultMenuTemplate,
+  FULL_SCREEN_ITEM_ID,
+  inactivateTemplate,
+  setApplicationMenu,
+  templateItem,
+  type MenuState,
+  type MenuTemplate,
+} from './sphere_menu.ts';
+import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record.ts';
+
+/** The states of the runtime notice, in the order an installation goes through them. */
+export const status_preinstall = 'install';
+export const status_installing = 'installing';
+export const status_installed = 'installed';
+
+/** A camera firmware update holds the open pipeline while it runs. */
+let isJeskFWUpdate = false;
+
+/** `development` skips the update check and the usage statistics of a run. */
+export const RUN_ENVIRONMENT_VARIABLE = 'ORBIX_ENV';
+const DEVELOPMENT_RUN = 'development';
+
+/** The page's request for the open dialog. */
+export const OPEN_FILE_CHANNEL = 'open-file-requested';
+/** The menu items that showing a file enables and closing it disables. */
+export const FILE_MENU_KEY = 'fileopened';
+/** Sent to the page with a notice to show over the viewer. */
+export const NOTICE_CHANNEL = 'notice-message';
+
+const BRIDGE = path.join(import.meta.dirname, 'bridges', 'sphere_show_modules.ts');
+const PAGE = 'sphere_show.ejs';
+const WIDTH = 1024;
+const HEIGHT = 800;
+const BACKGROUND_COLOUR = '#1b1b1b';
+const TITLE_SUFFIX = ' - BRIVO ORBIX';
+const AUTO_UPDATE_KEY = 'autoUpdate';
+const RUNTIME_TEXT_PREFIX = 'runtime.';
+const PROBE_LIFETIME_MS = 2000;
+const OPEN_EXTENSIONS = ['jpg', 'dng', 'jpeg', 'mp4', 'mov'];
+/** The page learns of the window's full screen through one of these events. */
+const FULL_SCREEN_SCRIPTS = {
+  enter: "window.dispatchEvent(new CustomEvent('sphere-full-screen', { detail: { fullScreen: true } }))",
+  leave: "window.dispatchEvent(new CustomEvent('sphere-full-screen', { detail: { fullScreen: false } }))",
+};
+
+/** The firmware update controller, as far as the main window calls it; each call is optional. */
+interface FirmwareUpdateHooks {
+  runForcedUpdateCheck?(): unknown;
+  CheckOrbixFirmwareVersion?(): unknown;
+  startForcedUpdate?(): unknown;
+  pause?(): unknown;
+  closeFirmwareUpdateWindow?(): unknown;
+}
+
+/** `Main`, as the main window controller reaches it. */
+export interface SphereWindowOwner extends WindowOwner {
+  readonly firmwareUpdateWindow?: ApplicationWindow | null;
+  readonly pluginInstallWindow?: ApplicationWindow | null;
+  openSpheres?: (files: LaunchFile[]) => void;
+  pluginInstallClose?(): void;
+}
+
+/** The pseudo-3D conversion window, as the main window drives it. */
+export type View3dController = ApplicationWindow & {
+  stopProcess(): unknown;
+  checkInputFile3d(): boolean;
+  applyInputAsOutput(): void;
+};
+
+type DialogSlot =
+  | 'videoConvertWindow'
+  | 'multiVideoConvertWindow'
+  | 'informationWindowForDxva'
+  | 'pluginWindow'
+  | 'adbWindow'
+  | 'view3dWindow'
+  | 'signinWindow'
+  | 'postWindow'
+  | 'postCompleteWindow';
+
+/**
+ * The controller of the main viewer window: its page `sphere_show` and the
+ * page's data record, the shown media record, the application menu, and at
+ * most one of each dialog window of the viewer package. The other windows
+ * reach the rest of the application through it.
+ */
+export class SphereWindow extends BrivoOrbixWindow {
+  readonly isMainWindowController = true as const;
+  declare parent: SphereWindowOwner;
+  readonly ejsSphereOptions: SphereShowRecord = newSphereShowRecord();
+  sphere: Sphere | undefined;
+  currentFilePath: string | undefined;
+  systemInfo: SystemInformation | null = null;
+  runtimeExists: boolean | null = null;
+  firstDidFinishLoad: boolean | undefined;
+  didOpenSpheres: boolean | undefined;
+  readonly dropFileQueue: { imageUrls: string[]; movieUrls: string[]; timer: NodeJS.Timeout | undefined } = {
+    imageUrls: [],
+    movieUrls: [],
+    timer: undefined,
+  };
+  readonly metaProbe: MetaProbe;
+  updateStatus: UpdateStatus = { progress: undefined, version: undefined, error: undefined };
+  updateCheckResult: unknown;
+  isPosting = false;
+  aboutWindow: AboutWindow | null = null;
+  startingAboutWindow: AboutWindow | null = null;
+  runtimeInformationWindow: RuntimeInformationWindow | null = null;
+  informationWindow: InformationWindow | null = null;
+  informationWindowForDxva: InformationWindow | null = null;
+  pluginWindow: ApplicationWindow | null = null;
+  adbWindow: ApplicationWindow | null = null;
+  view3dWindow: View3dController | null = null;
+  videoConvertWindow: ApplicationWindow | null = null;
+  multiVideoConvertWindow: ApplicationWindow | null = null;
+  signinWindow: ApplicationWindow | null = null;
+  postWindow: ApplicationWindow | null = null;
+  postCompleteWindow: ApplicationWindow | null = null;
+  override gaWindow: GoogleAnalyticsWindow | null = null;
+  autoTimeSetter: AutoTimeSetter | null = null;
+  template_default: MenuTemplate = [];
+  orbix360API: Orbix360API | null = null;
+  // TODO(sharing): the object-storage client of the posting flow.
+  AWSAPI: unknown = null;
+  outputCaptureFileName: string | undefined;
+  outputFileName: string | undefined;
+  dualfishBlender: DualfishBlender | null = null;
+  multiDualfishBlender: DualfishBlender | null = null;
+  gaSendFlag = false;
+  /** The resize of a movie being posted. */
+  resize: Resize | null = null;
+  /** Keeps the plug-in install window open when the main window closes. */
+  keepPluginInstallWindow = false;
+  /** The close request has been granted: the window's own close event that follows is not asked again. */
+  #closing = false;
+
+  constructor(owner: SphereWindowOwner) {
+    super(owner);
+    this.ejsOptions['sphere'] = this.ejsSphereOptions;
+    this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
+    // The one main window controller sets the media records' class-wide values for the whole run.
+    Sphere.applicationResourcePath = this.applicationResourcesPath;
+    Sphere.tempDir = this.#mediaTempDir();
+    Sphere.logger = this.logger;
+  }
+
+  /** The main page's bridge script. */
+  protected get bridgePath(): string {
+    return BRIDGE;
+  }
+
+  /** The main page's template. */
+  protected get pageUrl(): string {
+    return `${this.viewsPath}/${PAGE}`;
+  }
+
+  get #owner(): SphereWindowOwner {
+    return this.parent;
+  }
+
+  get #firmware(): (ApplicationWindow & FirmwareUpdateHooks) | null {
+    return (this.#owner.firmwareUpdateWindow as (ApplicationWindow & FirmwareUpdateHooks) | null | undefined) ?? null;
+  }
+
+  override async ready(): Promise<void> {
+    await this.checkRuntime();
+    await this.restoreSignin();
+    this.turnOffPlatformSetting();
+    await this.loadSystemInformation();
+    this.createWebClients();
+    this.watchApplication();
+    this.registerPageMessages();
+    this.createWindow();
+    this.buildApplicationMenu();
+    this.createContextMenu();
+    this.refreshSigninMenu();
+    this.installOpenSpheres();
+    this.startAutoTimeSetter();
+  }
+
+  // ---- start-up steps
+
+  /** TODO(sharing): restores the stored sign-in of the sharing service. */
+  async restoreSignin(): Promise<void> {
+    this.#notAvailable('restoring the sign-in');
+  }
+
+  /**
+   * Chromium blocks WebGL for a site whose graphics process has crashed; the
+   * viewer is WebGL throughout, so that blocking is turned off. The switch
+   * reaches the page engine when it starts with the main window.
+   */
+  turnOffPlatformSetting(): void {
+    app.commandLine.appendSwitch('disable-domain-blocking-for-3d-apis');
+  }
+
+  /** Asks the stitching converter what the computer can do; a failed query leaves an empty record. */
+  async loadSystemInformation(): Promise<void> {
+    try {
+      this.systemInfo = await new DualfishBlender(this.applicationResourcesPath).getSystemInformation();
+    } catch (error) {
+      this.logger.error(`the system information is not available: ${describe(error)}`);
+      this.systemInfo = new SystemInformation();
+    }
+  }
+
+  createWebClients(): void {
+    // TODO(sharing): the sharing client's proxy login and the object-storage client.
+    this.orbix360API = new Orbix360API();
+  }
+
+  /** The application quits with its last window; a proxy that asks for a login asks the user. */
+  watchApplication(): void {
+    app.on('window-all-closed', () => app.quit());
+    app.on('will-quit', () => {
+      applicationFlags.willQuit = true;
+    });
+    app.on('login', (event, _contents, _details, authInfo, callback) => {
+      event.preventDefault();
+      const { host, port } = (authInfo ?? {}) as { host?: unknown; port?: unknown };
+      this.openProxyAuthenticationWindow(`${String(host)}:${String(port)}`, callback as LoginCallback);
+    });
+  }
+
+  /** The main page's messages; every other window's page is heard by that window's controller. */
+  registerPageMessages(): void {
+    const on = (channel: string, handler: (...args: unknown[]) => unknown): void =>
+      this.listenToPage(channel, (...args) => runOwnerStep(this.logger, `the page message "${channel}"`, () => handler(...args)));
+    on('dropped-file', (imageUrls, movieUrls) => {
+      if (!isPathList(imageUrls) || !isPathList(movieUrls)) return this.#refused('dropped-file', [imageUrls, movieUrls]);
+      return this.droppedFileHandler(undefined, imageUrls, movieUrls);
+    });
+    on('ready-to-save', (bytes, isExported) => this.saveJpeg(bytes, isExported === true));
+    on('generate-jpeg-error-occurred', (error) => this.showExportError(error));
+    on('clicked-file-controller-button', (direction) => {
+      if (direction !== 'previous' && direction !== 'next') return this.#refused('clicked-file-controller-button', [direction]);
+      return this.openNeighbour(direction);
+    });
+    on('buttons-view-changed', (enable) => {
+      if (typeof enable !== 'boolean') return this.#refused('buttons-view-changed', [enable]);
+      return this.navigationViewChange(enable);
+    });
+    on('buttons-view-disabled', () => this.writeCaptureImage());
+    on('toggle-fullscreen', (payload) => {
+      const byEscape = typeof payload === 'object' && payload !== null && (payload as { byEscape?: unknown }).byEscape === true;
+      if (byEscape && !this.ejsSphereOptions.fullScreen) return;
+      this.changeFullscreen(this.window);
+    });
+    on('change-rotate-menubar', (isRotating) => {
+      if (typeof isRotating !== 'boolean') return this.#refused('change-rotate-menubar', [isRotating]);
+      this.resetMenu({ auto_rotation: isRotating, ...this.#fileMenuState(), tiltCorrected: this.sphere?.tiltCorrected ?? false });
+      this.setAutoRotate(isRotating);
+    });
+    on('change-view-mirrorball', () => {
+      this.resetMenu({ mirrorball: true, rectilinear: false });
+      this.setProjection(true, false);
+    });
+    on('change-view-rectilinear', () => {
+      this.resetMenu({ mirrorball: false, rectilinear: true });
+      this.setProjection(false, true);
+    });
+    on(OPEN_FILE_CHANNEL, () => this.openFileDialog());
+  }
+
+  createWindow(): void {
+    const window = new BrowserWindow({
+      width: WIDTH,
+      height: HEIGHT,
+      backgroundColor: BACKGROUND_COLOUR,
+      title: this.l.t('application.title'),
+      icon: this.iconPath,
+      // The page's scripts share the bridge's globals.
+      webPreferences: { preload: this.bridgePath, contextIsolation: false },
+    });
+    this.window = window;
+    window.on('close', (event) => this.#closeRequested(event));
+    // A window destroyed without a close request still ends the controller.
+    window.on('closed', () => {
+      if (ApplicationWindow.windows.includes(this)) this.close();
+    });
+    window.on('enter-full-screen', () => this.onWindowFullScreen(true));
+    window.on('leave-full-screen', () => this.onWindowFullScreen(false));
+    window.on('focus', () => this.enableMenuKeyItems(FULL_SCREEN_MENU_KEY));
+    const contents = window.webContents;
+    // The shell reports no downloads: a file the page would download arrives as a navigation or a failed load.
+    contents.on('did-finish-load', () => this.interceptFileUrl(contents.getURL(), true));
+    contents.on('did-fail-load', (_event, _code, _description, url, isMainFrame) => this.interceptFileUrl(url, isMainFrame));
+    contents.on('did-finish-load', () => {
+      // The window's blank page before the first rendering is not the main page.
+      if (!this.#isOwnPage(contents.getURL())) return;
+      this.#firstLoad().catch((error: unknown) => this.logger.error(`the first load of the main page failed: ${describe(error)}`));
+    });
+    this.#renderPage();
+  }
+
+  buildApplicationMenu(): void {
+    const step = (name: string, action: () => unknown) => (): void => runOwnerStep(this.logger, name, action);
+    this.template_default = defaultMenuTemplate(
+      {
+        openFileDialog: step('the open dialog', () => this.openFileDialog()),
+        changeFullscreen: (window) => this.changeFullscreen(window ?? this.window),
+        openAboutWindow: step('the About window', () => this.openAboutWindow()),
+      },
+      hostPlatform(),
+    );
+    setApplicationMenu(this.template_default, this.l);
+  }
+
+  /** TODO(menus): the page's context menu. */
+  createContextMenu(): void {
+    this.#notAvailable('the context menu');
+  }
+
+  /** TODO(sharing): the sign-in items follow the restored sign-in. */
+  refreshSigninMenu(): void {
+    this.#notAvailable('the sign-in menu');
+  }
+
+  /** From now on the files that the system or a second launch opens come here at once. */
+  installOpenSpheres(): void {
+    this.#owner.openSpheres = (files) => this.openSpheres(files);
+  }
+
+  startAutoTimeSetter(): void {
+    this.autoTimeSetter = new AutoTimeSetter(this.applicationResourcesPath, this.logger);
+    this.autoTimeSetter.start();
+  }
+
+  stopAutoTimeSetter(): void {
+    const setter = this.autoTimeSetter;
+    this.autoTimeSetter = null;
+    setter?.stop().catch((error: unknown) => this.logger.error(`the camera clock setter did not stop: ${describe(error)}`));
+  }
+
+  async #firstLoad(): Promise<void> {
+    if (this.firstDidFinishLoad) return;
+    this.firstDidFinishLoad = true;
+    this.didOpenSpheres = false;
+    await this.checkRuntime();
+    await this.requireRuntime();
+    // Until the runtime is installed the helper tools cannot run, so nothing is opened or updated.
+    if (hostPlatform() !== 'win32' || this.runtimeExists === true) {
+      this.openSpheres(this.getArgumentForOpenFilesInfo());
+      this.#showWaitingPluginInstallWindow();
+      this.#startUpdateCheck();
+    }
+    const window = this.window;
+    if (!isDevelopmentRun() && window && !window.isDestroyed() && !this.gaWindow) this.gaWindow = new GoogleAnalyticsWindow(this);
+    if (!this.didOpenSpheres) this.preCheckFW();
+  }
+
+  #showWaitingPluginInstallWindow(): void {
+    const waiting = this.#owner.pluginInstallWindow?.window;
+    if (waiting && !waiting.isDestroyed()) waiting.show();
+  }
+
+  #startUpdateCheck(): void {
+    if (this.storage.get(AUTO_UPDATE_KEY) === undefined) this.storage.set(AUTO_UPDATE_KEY, true);
+    if (this.storage.get(AUTO_UPDATE_KEY) !== true || isDevelopmentRun() || this.updateCheckResult !== undefined) return;
+    let check: Promise<unknown>;
+    try {
+      check = Promise.resolve(this.selfUpdate());
+    } catch (error) {
+      check = Promise.reject(error);
+    }
+    check.then(
+        (result) => {
+          this.updateCheckResult = result;
+        },
+        (error: unknown) => this.logger.error(`the update check failed: ${describe(error)}`),
+      );
+  }
+
+  /** TODO(self-update): checks the update feed; until it is built no check is made. */
+  selfUpdate(): Promise<unknown> {
+    this.#notAvailable('the update check');
+    return Promise.resolve(undefined);
+  }
+
+  // ---- runtime package
+
+  async checkRuntime(): Promise<void> {
+    this.runtimeExists = await runtimeUsable(this.logger);
+  }
+
+  async requireRuntime(): Promise<void> {
+    if (this.runtimeExists === true) return;
+    this.inactivateMenu();
+    await this.openRuntimeInformatinWindow(status_preinstall);
+  }
+
+  inactivateMenu(): void {
+    inactivateTemplate(this.template_default);
+    setApplicationMenu(this.template_default, this.l);
+  }
+
+  /** TODO(runtime installation): runs the runtime installer. */
+  async installRuntime(): Promise<void> {
+    this.#notAvailable('the runtime installation');
+  }
+
+  relaunchApp(): void {
+    app.relaunch();
+    app.quit();
+  }
+
+  // ---- menus
+
+  /** TODO(menus): the full menu state rules; until then only the full-screen item follows the state. */
+  resetMenu(state: MenuState = {}): void {
+    if (this.template_default.length === 0) return;
+    if (this.runtimeExists === true && state.fullScreen !== undefined) {
+      const item = templateItem(this.template_default, FULL_SCREEN_ITEM_ID);
+      if (item) item.checked = state.fullScreen;
+      // Outside macOS the menu bar would cover the top of the full-screen view.
+      if (hostPlatform() !== 'darwin') this.window?.setMenuBarVisibility(!state.fullScreen);
+    }
+    setApplicationMenu(this.template_default, this.l);
+  }
+
+  #fileMenuState(): Pick<MenuState, 'fileClosed' | 'movie'> {
+    return { fileClosed: !this.ejsSphereOptions.fileopened, movie: this.sphere?.isMovie ?? false };
+  }
+
+  // ---- opening and showing files
+
+  /**
+   * TODO(file opening): the queue that gathers the files of 200 ms and the
+   * drop handler's conversion choices; for now the first file is opened.
+   */
+  openSpheres(entries: readonly LaunchFile[]): void {
+    this.logger.info(`Queueing: ${JSON.stringify(entries)}`);
+    const imageUrls = entries.filter((entry) => /^image/i.test(entry.type)).map((entry) => entry.path);
+    const movieUrls = entries.filter((entry) => /^video/i.test(entry.type)).map((entry) => entry.path);
+    if (imageUrls.length === 0 && movieUrls.length === 0) return;
+    this.didOpenSpheres = true;
+    this.droppedFileHandler(undefined, imageUrls, movieUrls);
+  }
+
+  /** TODO(file opening): conversion windows for camera videos; for now the first file is opened. */
+  droppedFileHandler(_event: unknown, imageUrls: readonly string[], movieUrls: readonly string[]): void {
+    if (this.runtimeExists !== true) return;
+    const first = imageUrls[0] ?? movieUrls[0];
+    if (first !== undefined) this.checkFileIsEquirectangular(new Sphere(first));
+  }
+
+  /** The common step after a media record is made: a file that loads is shown. */
+  checkFileIsEquirectangular(record: Sphere): void {
+    this.logger.info(`checkFileIsEquirectangular: ${record.filePath}`);
+    if (record.isFailedToLoad) {
+      void this.showError('load', { filepath: record.filePath });
+      return;
+    }
+    this.preCheckFW();
+    if (record.isConvertible) {
+      // TODO(video conversion): a camera video goes to the single conversion window.
+      this.#notAvailable(`converting ${record.filePath}`);
+      return;
+    }
+    this.showSphere(record).catch((error: unknown) => this.logger.error(`showing ${record.filePath} failed: ${describe(error)}`));
+  }
+
+  async openFileDialog(): Promise<void> {
+    const window = this.window;
+    const options = { properties: ['openFile' as const], filters: [{ name: this.l.t('label.spherical-image'), extensions: OPEN_EXTENSIONS }] };
+    const answer = window && !window.isDestroyed() ? await dialog.showOpenDialog(window, options) : await dialog.showOpenDialog(options);
+    const chosen = answer.canceled ? undefined : answer.filePaths[0];
+    if (chosen) this.checkFileIsEquirectangular(new Sphere(chosen));
+  }
+
+  /** TODO(file opening): the file-URL navigations of the page open that file; for now they are logged. */
+  interceptFileUrl(url: string, isMainFrame: boolean): void {
+    if (!isMainFrame || !url.startsWith('file://') || this.#isOwnPage(url)) return;
+    this.logger.info(`interceptFileUrl: ${url} (not available in this build)`);
+  }
+
+  /** The neighbour of the shown file in its folder, shown in its place. */
+  openNeighbour(direction: 'previous' | 'next'): Promise<void> | null {
+    const record = this.sphere;
+    if (!record) return null;
+    const neighbour = direction === 'previous' ? record.previous : record.next;
+    return neighbour ? this.showSphere(neighbour) : null;
+  }
+
+  async showSphere(record: Sphere): Promise<void> {
+    const options = this.ejsSphereOptions;
+    this.sphere = record;
+    options.pseudo3d = false;
+    this.enableMenuKeyItems(FILE_MENU_KEY);
+    this.resetMenu({
+      fileClosed: false,
+      notEquirectangular: !record.isEqui,
+      movie: record.isMovie,
+      tiltCorrected: record.tiltCorrected,
+      dxvaDecodable: record.dxvaDecodable,
+    });
+    const initialView = record.initialView;
+    Object.assign(options, {
+      fileopened: true,
+      isMovie: record.isMovie,
+      equirectangular: record.fileUrl,
+      equiFileName: record.fileName,
+      imageSize: record.imageSize,
+      mirrorball: true,
+      rectilinear: false,
+      xmp: initialView ? { initialViewHeadingDegrees: initialView.headingDegrees, initialViewPitchDegrees: initialView.pitchDegrees } : null,
+      hasSpatialAudio: record.hasSpatialAudio === true,
+    } satisfies Partial<SphereShowRecord>);
+    this.currentFilePath = record.filePath;
+    // TODO(file opening): the frame tilt of spatial-audio videos and the still's maker-note tilt.
+    this.window?.webContents.once('did-finish-load', () => this.#shown(record));
+    await this.#renderPage();
+  }
+
+  /** The window names the shown file; the page hears what it should tell the user about it. */
+  #shown(record: Sphere): void {
+    const window = this.window;
+    if (!window || window.isDestroyed()) return;
+    if (this.ejsSphereOptions.fileopened || this.ejsSphereOptions.pseudo3d) window.setTitle(`${record.fileName}${TITLE_SUFFIX}`);
+    if (record.isPlayableDngImage) window.webContents.send(NOTICE_CHANNEL, { message: this.l.t('info.dng.detail') });
+    if (this.isPosting) this.processing(this.l.t('post.progress'));
+  }
+
+  closeSphere(): Promise<void> {
+    this.sphere = undefined;
+    Object.assign(this.ejsSphereOptions, {
+      equirectangular: '',
+      equiFileName: '',
+      imageSize: null,
+      fileopened: false,
+      pseudo3d: false,
+    } satisfies Partial<SphereShowRecord>);
+    this.currentFilePath = '';
+    this.resetMenu({ fileClosed: true, movie: false });
+    return this.#renderPage();
+  }
+
+  #isOwnPage(url: string): boolean {
+    return url.startsWith(this.pageUrl);
+  }
+
+  #renderPage(): Promise<void> {
+    return this.render(this.pageUrl).catch((error: unknown) => this.logger.error(`the main page cannot be shown: ${describe(error)}`));
+  }
+
+  // ---- capture and still correction
+
+  /** TODO(capture): writes the levelled still the page made. */
+  saveJpeg(_bytes: unknown, _isExported: boolean): void {
+    this.#notAvailable('saving the corrected still');
+  }
+
+  /** TODO(capture): writes the capture of the page once its controls are hidden. */
+  writeCaptureImage(): void {
+    this.#notAvailable('the image capture');
+  }
+
+  showExportError(error: unknown): void {
+    this.logger.error(`the page could not make the still: ${describe(error)}`);
+    void this.showError('export');
+  }
+
+  // ---- dialog windows
+
+  async openAboutWindow(): Promise<void> {
+    if (this.aboutWindow || this.startingAboutWindow) return;
+    const about = new AboutWindow(this);
+    this.startingAboutWindow = about;
+    about.listenToPage('about-closed', () => this.closeAboutWindow());
+    about.listenToPage('update-storage', (checked) => this.#storeAutoUpdate(checked));
+    try {
+      await about.start();
+    } catch (error) {
+      if (this.startingAboutWindow === about) this.startingAboutWindow = null;
+      throw error;
+    }
+    // Closed while it was starting: it is not taken as the open one.
+    if (this.startingAboutWindow !== about) return;
+    this.startingAboutWindow = null;
+    this.aboutWindow = about;
+  }
+
+  closeAboutWindow(): void {
+    const about = this.aboutWindow ?? this.startingAboutWindow;
+    this.aboutWindow = null;
+    this.startingAboutWindow = null;
+    about?.close();
+  }
+
+  #storeAutoUpdate(checked: unknown): void {
+    if (typeof checked !== 'boolean') return this.#refused('update-storage', [checked]);
+    this.storage.set(AUTO_UPDATE_KEY, checked);
+  }
+
+  async openRuntimeInformatinWindow(status: string): Promise<void> {
+    const open = this.runtimeInformationWindow;
+    if (open) {
+      open.focus();
+      return;
+    }
+    const notice = new RuntimeInformationWindow(this, status, this.l.t(`${RUNTIME_TEXT_PREFIX}${status}`));
+    this.runtimeInformationWindow = notice;
+    notice.listenToPage('runtime-info-closed', (answered) =>
+      runOwnerStep(this.logger, 'closing the runtime notice', () => this.closeRuntimeInformatinWindow(typeof answered === 'string' ? answered : undefined)),
+    );
+    await notice.start();
+  }
+
+  /** Closes the notice; the state it was closed in decides what comes next. */
+  async closeRuntimeInformatinWindow(status?: string): Promise<void> {
+    const notice = this.runtimeInformationWindow;
+    this.runtimeInformationWindow = null;
+    notice?.close();
+    if (status === status_preinstall) {
+      await this.openRuntimeInformatinWindow(status_installing);
+      await this.installRuntime();
+    } else if (status === status_installed) {
+      this.relaunchApp();
+    }
+  }
+
+  /** TODO(plug-ins): makes the plug-in management window; until it is built only an open one is focused. */
+  openPluginWindow(options: { skipModelCheck?: boolean } = {}): void {
+    if (this.#focusOpen(this.pluginWindow)) {
+      if (options.skipModelCheck) this.#owner.pluginInstallClose?.();
+      return;
+    }
+    this.#notAvailable('plug-in management');
+  }
+
+  closePluginWindow(): void {
+    this.#closeSlot('pluginWindow');
+  }
+
+  /** TODO(developer mode): makes the developer-mode window; until it is built only an open one is focused. */
+  openAdbWindow(): void {
+    if (!this.#focusOpen(this.adbWindow)) this.#notAvailable('developer mode');
+  }
+
+  closeAdbWindow(): void {
+    this.#closeSlot('adbWindow');
+  }
+
+  /** TODO(pseudo-3D): makes the pseudo-3D conversion window for the shown video. */
+  open3dWindow(mode: 'Walk' | 'Around'): void {
+    this.#notAvailable(`the pseudo-3D conversion (${mode})`);
+  }
+
+  cancel3dWindow(): void {
+    const view3d = this.view3dWindow;
+    if (view3d) runOwnerStep(this.logger, 'stopping the pseudo-3D conversion', () => view3d.stopProcess());
+    this.close3dWindow();
+  }
+
+  close3dWindow(): void {
+    this.#closeSlot('view3dWindow');
+  }
+
+  checkInputFile3d(): void {
+    const view3d = this.view3dWindow;
+    if (view3d?.checkInputFile3d()) view3d.applyInputAsOutput();
+  }
+
+  closeDxvaNotice(): void {
+    this.#closeSlot('informationWindowForDxva');
+  }
+
+  closeVideoConvertWindow(): void {
+    this.#closeSlot('videoConvertWindow');
+  }
+
+  closeMultiVideoConvertWindow(): void {
+    this.#closeSlot('multiVideoConvertWindow');
+  }
+
+  closeSigninWindow(): void {
+    this.#closeSlot('signinWindow');
+  }
+
+  postClose(): void {
+    this.#closeSlot('postWindow');
+  }
+
+  postCompleteClose(): void {
+    this.#closeSlot('postCompleteWindow');
+  }
+
+  /** Every dialog window but the About window, the posting windows, the restart notice and the firmware updater. */
+  closeAllSubWindowExceptFWUpdate(): void {
+    this.closeVideoConvertWindow();
+    this.closeMultiVideoConvertWindow();
+    this.cancel3dWindow();
+    this.closeDxvaNotice();
+    this.#owner.pluginInstallClose?.();
+    this.closePluginWindow();
+    this.closeAdbWindow();
+    this.closeSigninWindow();
+    void this.closeRuntimeInformatinWindow();
+  }
+
+  closeAnalyticsWindow(): void {
+    const sender = this.gaWindow;
+    this.gaWindow = null;
+    sender?.close();
+  }
+
+  #closeSlot(slot: DialogSlot): void {
+    const controller = this[slot];
+    this[slot] = null;
+    controller?.close();
+  }
+
+  #focusOpen(controller: ApplicationWindow | null): boolean {
+    const window = controller?.window;
+    if (!window || window.isDestroyed()) return false;
+    window.focus();
+    return true;
+  }
+
+  // ---- conversions
+
+  /** Whether a video conversion runs; the main window cannot close meanwhile. */
+  movieProcessing(): boolean {
+    const running = [this.dualfishBlender, this.multiDualfishBlender].some((blender) => blender?.processing() === true);
+    if (running) this.logger.info('Movie processor is running.');
+    return running;
+  }
+
+  videoConvertCancel(): void {
+    this.gaSendFlag = false;
+    this.#stopBlender(this.dualfishBlender);
+    this.closeVideoConvertWindow();
+    this.dualfishBlender = null;
+  }
+
+  multiVideoConvertCancel(): void {
+    this.gaSendFlag = false;
+    this.#stopBlender(this.multiDualfishBlender);
+    this.closeMultiVideoConvertWindow();
+    this.multiDualfishBlender = null;
+  }
+
+  #stopBlender(blender: DualfishBlender | null): void {
+    blender?.stopProcess().catch((error: unknown) => this.logger.error(`the conversion did not stop: ${describe(error)}`));
+  }
+
+  // ---- firmware hooks
+
+  /** The forced-update check of the attached camera; a check that fails only ends the busy state. */
+  preCheckFW(): void {
+    const firmware = this.#firmware;
+    if (!firmware?.runForcedUpdateCheck) return;
+    Promise.resolve()
+      .then(() => firmware.runForcedUpdateCheck?.())
+      .catch(() => firmware.processed(false));
+  }
+
+  async checkFirmwareUpdate(): Promise<boolean> {
+    const firmware = this.#firmware;
+    if (!firmware?.CheckOrbixFirmwareVersion) return false;
+    return (await firmware.CheckOrbixFirmwareVersion()) === true;
+  }
+
+  async executeUpdate(): Promise<void> {
+    await this.#firmware?.startForcedUpdate?.();
+  }
+
+  async setIsJeskFWUpdate(value: boolean): Promise<void> {
+    isJeskFWUpdate = value;
+  }
+
+  getIsJeskFWUpdate(): boolean {
+    return isJeskFWUpdate;
+  }
+
+  // ---- view state
+
+  navigationViewChange(enable: boolean): void {
+    this.ejsSphereOptions.navigation = enable;
+  }
+
+  toggleNavigation(window: BrowserWindow | null): void {
+    this.navigationViewChange(!this.ejsSphereOptions.navigation);
+    if (window && !window.isDestroyed()) window.webContents.send('change-view-buttons', this.ejsSphereOptions.navigation);
+  }
+
+  changeFullscreen(window: BrowserWindow | null): void {
+    this.ejsSphereOptions.fullScreen = !this.ejsSphereOptions.fullScreen;
+    if (window && !window.isDestroyed()) window.setFullScreen(this.ejsSphereOptions.fullScreen);
+  }
+
+  setAutoRotate(value: boolean): void {
+    this.ejsSphereOptions.autoRotate = value;
+  }
+
+  setProjection(mirrorball: boolean, rectilinear: boolean): void {
+    this.ejsSphereOptions.mirrorball = mirrorball;
+    this.ejsSphereOptions.rectilinear = rectilinear;
+  }
+
+  onWindowFullScreen(flag: boolean): void {
+    this.resetMenu({ fullScreen: flag, ...this.#fileMenuState() });
+    const window = this.window;
+    if (!window || window.isDestroyed()) return;
+    window.webContents
+      .executeJavaScript(flag ? FULL_SCREEN_SCRIPTS.enter : FULL_SCREEN_SCRIPTS.leave)
+      .catch((error: unknown) => this.logger.warn(`the page did not hear of the full screen: ${describe(error)}`));
+  }
+
+  // ---- closing and failures
+
+  /**
+   * The dialog windows go first, also when the close is then refused because
+   * a video conversion runs: the conversion goes on in the open main window.
+   */
+  #closeRequested(event: PreventableEvent): void {
+    if (this.#closing) return;
+    this.closeAllSubWindowExceptFWUpdate();
+    const firmware = this.#firmware;
+    runOwnerStep(this.logger, 'pausing the firmware update', () => firmware?.pause?.());
+    runOwnerStep(this.logger, 'closing the firmware updater', () => firmware?.closeFirmwareUpdateWindow?.());
+    if (!this.keepPluginInstallWindow) this.#owner.pluginInstallClose?.();
+    if (this.movieProcessing()) {
+      event.preventDefault();
+      return;
+    }
+    this.#closing = true;
+    this.close();
+  }
+
+  override finalize(): void {
+    this.closeAnalyticsWindow();
+    this.closeProxyAuthenticationWindow();
+    this.resize?.stopProcess();
+    this.resize = null;
+    this.stopAutoTimeSetter();
+  }
+
+  override onUncaughtException(): void {
+    this.#cancelRunningWork();
+  }
+
+  override onUnhandledRejection(): void {
+    this.#cancelRunningWork();
+  }
+
+  /** After an uncaught failure nothing the user started is left running or waiting. */
+  #cancelRunningWork(): void {
+    this.isPosting = false;
+    this.videoConvertCancel();
+    this.multiVideoConvertCancel();
+    this.processed(false);
+    this.postClose();
+    this.postCompleteClose();
+  }
+
+  // ---- helpers
+
+  /** A per-user folder for the media records' scratch files (DNG previews, extracted audio). */
+  #mediaTempDir(): string {
+    const folder = path.join(app.getPath('userData'), 'tmp');
+    try {
+      mkdirSync(folder, { recursive: true });
+    } catch (error) {
+      this.logger.error(`the media scratch folder ${folder} cannot be made: ${describe(error)}`);
+    }
+    return folder;
+  }
+
+  #notAvailable(feature: string): void {
+    this.logger.info(`${feature}: not available in this build`);
+  }
+
+  #refused(channel: string, values: unknown[]): void {
+    this.logger.warn(`ignored the page message "${channel}" with unusable values: ${String(JSON.stringify(values)).slice(0, 200)}`);
+  }
+}
+
+function isDevelopmentRun(): boolean {
+  return process.env[RUN_ENVIRONMENT_VARIABLE] === DEVELOPMENT_RUN;
+}
+
+function isPathList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string' && item !== '');
+}

@@ -1,0 +1,565 @@
+import { app, BrowserWindow, ipcMain, Menu, messageBoxesDuring, setDialogResponder, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { activateMenuItem } from '../../platform/desktop/menu/index.ts';
+import { AnalyticsCollector } from '../../platform/services/analytics_collector.ts';
+import { equirectangularJpeg, equirectangularMp4 } from '../fixtures/fixture_maker.ts';
+import { testOwner, TestWindow } from './test_controller.ts';
+import type { LaunchFile } from '../../app/launch_file.ts';
+import type { RegistryKey, RegistryReader } from '../../app/BrivoOrbix/lib/windows_registry.ts';
+
+const { ApplicationWindow } = await import('../../app/application_window.ts');
+const { Main } = await import('../../app/main.ts');
+const { defaultControllers } = await import('../../app/main_controllers.ts');
+const { SphereWindow, OPEN_FILE_CHANNEL, RUN_ENVIRONMENT_VARIABLE } = await import('../../app/BrivoOrbix/main/sphere_window.ts');
+const { AboutWindow } = await import('../../app/BrivoOrbix/main/about_window.ts');
+const { PageTemplates } = await import('../../app/page_templates.ts');
+const { ANALYTICS_ENVIRONMENT_VARIABLE, ANALYTICS_URL_VARIABLE } = await import('../../app/google_analytics_window.ts');
+const { setHostPlatformForTests } = await import('../../app/BrivoOrbix/lib/host_platform.ts');
+const { setHostSystemForTests } = await import('../../app/BrivoOrbix/lib/host_system.ts');
+const { setRegistryReader } = await import('../../app/BrivoOrbix/lib/check_registry.ts');
+
+type Controller = InstanceType<typeof ApplicationWindow>;
+type MainType = InstanceType<typeof Main>;
+
+const REAL_PAGE = path.join(import.meta.dirname, '../../app/BrivoOrbix/views/sphere_show.ejs');
+const REAL_BRIDGE = path.join(import.meta.dirname, '../../app/BrivoOrbix/main/bridges/sphere_show_modules.ts');
+const TEST_BRIDGE = path.join(import.meta.dirname, '../desktop/shell/pages/test_bridge.ts');
+const TEST_PAGE = pathToFileURL(path.join(import.meta.dirname, 'fixtures/sphere_show_page.ejs')).href;
+const PLAIN_PAGE = path.join(import.meta.dirname, '../desktop/shell/pages/plain.html');
+/** The real main page once it exists; until then a minimal page with the same record and channel. */
+const realPage = existsSync(REAL_PAGE) && existsSync(REAL_BRIDGE);
+/** A channel no controller listens to: once it arrives, every message the page sent before it has been handled. */
+const PROBE = 'sphere-window-test-probe';
+
+const READY_STEPS = [
+  'checkRuntime',
+  'restoreSignin',
+  'turnOffPlatformSetting',
+  'loadSystemInformation',
+  'createWebClients',
+  'watchApplication',
+  'registerPageMessages',
+  'createWindow',
+  'buildApplicationMenu',
+  'createContextMenu',
+  'refreshSigninMenu',
+  'installOpenSpheres',
+  'startAutoTimeSetter',
+];
+
+/** The main window controller on the test page when the real one is not there yet. */
+class TestSphereWindow extends SphereWindow {
+  protected override get bridgePath(): string {
+    return realPage ? super.bridgePath : TEST_BRIDGE;
+  }
+
+  protected override get pageUrl(): string {
+    return realPage ? super.pageUrl : TEST_PAGE;
+  }
+}
+
+type Sphere = TestSphereWindow;
+
+/** The firmware update controller as far as the main window calls it: no camera is attached. */
+class FakeFirmwareUpdater extends TestWindow {
+  readonly calls: string[] = [];
+  runForcedUpdateCheck(): Promise<boolean> {
+    this.calls.push('runForcedUpdateCheck');
+    return Promise.reject(new Error('no camera attached'));
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  closeFirmwareUpdateWindow(): void {
+    this.calls.push('closeFirmwareUpdateWindow');
+  }
+}
+
+/** A registry with only the given runtime versions installed (none: the tool-set key is missing). */
+class FakeRegistry implements RegistryReader {
+  listings = 0;
+  constructor(readonly versions: string[]) {}
+  async list(keys: readonly string[]): Promise<Record<string, RegistryKey>> {
+    this.listings += 1;
+    const toolSets = this.versions.map((_, index) => `${14 + index}.0`);
+    return Object.fromEntries(
+      keys.map((key): [string, RegistryKey] => {
+        if (key.endsWith('VisualStudio')) return [key, { exists: this.versions.length > 0, keys: toolSets, values: {} }];
+        const index = toolSets.findIndex((name) => key.includes(`\\${name}\\`));
+        return [key, { exists: index >= 0, keys: [], values: index >= 0 ? { Version: { type: 'REG_SZ', value: this.versions[index]! } } : {} }];
+      }),
+    );
+  }
+}
+
+const collector = new AnalyticsCollector();
+const media = mkdtempSync(path.join(os.tmpdir(), 'orbix-sphere-window-'));
+let keepAlive: BrowserWindowType;
+const started: Sphere[] = [];
+
+before(async () => {
+  // Every test makes its own Main, and each adds its listeners to the application.
+  app.setMaxListeners(64);
+  await startShell();
+  await collector.start();
+  process.env[ANALYTICS_URL_VARIABLE] = collector.url;
+  process.env[ANALYTICS_ENVIRONMENT_VARIABLE] = 'test';
+  delete process.env[RUN_ENVIRONMENT_VARIABLE];
+  // The application quits with its last window: one window stays for the whole file.
+  keepAlive = new BrowserWindow({ width: 200, height: 100, show: false });
+});
+
+afterEach(() => {
+  setHostPlatformForTests(undefined);
+  setHostSystemForTests(undefined);
+  setRegistryReader(undefined);
+  delete process.env[RUN_ENVIRONMENT_VARIABLE];
+  for (const controller of started.splice(0)) controller.close();
+  for (const controller of [...ApplicationWindow.windows]) controller.close();
+});
+
+after(async () => {
+  // The main window's quit-with-the-last-window must not end the test process while the shell stops.
+  app.removeAllListeners('window-all-closed');
+  app.on('window-all-closed', () => {});
+  keepAlive.destroy();
+  await collector.close();
+  await stopShell();
+  rmSync(media, { recursive: true, force: true });
+});
+
+/** Wraps the controller's methods so that each call is recorded by name before it runs. */
+function spy(controller: Sphere, names: readonly string[]): string[] {
+  const calls: string[] = [];
+  const methods = controller as unknown as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of names) {
+    const original = methods[name]!.bind(controller);
+    methods[name] = (...args: unknown[]) => {
+      calls.push(name);
+      return original(...args);
+    };
+  }
+  return calls;
+}
+
+interface Started {
+  main: MainType;
+  sphereWindow: Sphere;
+  firmware: FakeFirmwareUpdater;
+  calls: string[];
+}
+
+/** A `Main` with the main window controller on the test page, started; `spied` methods are recorded from the start. */
+async function startMain(options: { files?: LaunchFile[]; spied?: readonly string[]; prepare?: (sphereWindow: Sphere) => void } = {}): Promise<Started> {
+  let firmware: FakeFirmwareUpdater | undefined;
+  const main = new Main({
+    createSphereWindow: (owner) => new TestSphereWindow(owner),
+    createFirmwareUpdateWindow: (owner) => (firmware = new FakeFirmwareUpdater(owner)),
+  });
+  main.argumentForOpenFilesInfo.push(...(options.files ?? []));
+  const sphereWindow = main.sphereWindow as Sphere;
+  started.push(sphereWindow);
+  const calls = spy(sphereWindow, options.spied ?? []);
+  options.prepare?.(sphereWindow);
+  main.start();
+  await until(() => sphereWindow.firstDidFinishLoad === true, 'the first load of the main page', 20_000);
+  const development = process.env[RUN_ENVIRONMENT_VARIABLE] === 'development';
+  await until(() => development || (sphereWindow.gaWindow?.window ?? null) !== null, 'the statistics window');
+  await windowsSettled();
+  return { main, sphereWindow, firmware: firmware!, calls };
+}
+
+/**
+ * Waits until every window shows its page. The shell opens each window from
+ * the one opened last, which cannot open another while its own page is still
+ * coming: so a test opens a window only once the others have loaded.
+ */
+function windowsSettled(): Promise<void> {
+  const loaded = (window: BrowserWindowType): boolean => window === keepAlive || (window.webContents.getURL() !== '' && !window.webContents.isLoading());
+  return until(() => BrowserWindow.getAllWindows().every(loaded), 'every window to show its page', 20_000);
+}
+
+/** A dialog window of the main window controller, started and showing a page. */
+async function openedSubWindow(owner: Controller): Promise<TestWindow> {
+  const controller = new TestWindow(owner);
+  await controller.start();
+  await until(() => controller.window !== null, 'the sub-window');
+  await controller.window!.loadFile(PLAIN_PAGE);
+  return controller;
+}
+
+const run = <T>(window: BrowserWindowType | null, code: string): Promise<T> => window!.webContents.executeJavaScript(code) as Promise<T>;
+
+/** Sends messages from a window's page, in order, and waits until all of them have been handled. */
+async function sendFromPage(window: BrowserWindowType | null, messages: Array<[string, ...unknown[]]>): Promise<void> {
+  let heard = false;
+  const probe = (): void => void (heard = true);
+  ipcMain.on(PROBE, probe);
+  try {
+    const script = [...messages, [PROBE]].map((message) => `ipc.send(...${JSON.stringify(message)});`).join('');
+    await run(window, `${script} true`);
+    await until(() => heard, 'the messages to be handled');
+  } finally {
+    ipcMain.removeListener(PROBE, probe);
+  }
+}
+
+/** The main page's data as the page is rendered with it now. */
+function renderedRecord(sphereWindow: Sphere): Record<string, unknown> {
+  return PageTemplates.dataFor(sphereWindow.window!.webContents.getURL())['sphere'] as Record<string, unknown>;
+}
+
+const launchFile = (file: string, type: string): LaunchFile => ({ path: file, type });
+
+describe('start-up', () => {
+  test('ready runs its steps in order, the first load runs once, and the window is the one asked for', async () => {
+    const firstLoad = ['requireRuntime', 'openSpheres', 'selfUpdate', 'preCheckFW'];
+    const { main, sphereWindow, firmware, calls } = await startMain({ spied: [...READY_STEPS, ...firstLoad] });
+    await until(() => calls.includes('preCheckFW'), 'the firmware pre-check of the first load');
+    assert.deepEqual(calls, [...READY_STEPS, 'checkRuntime', ...firstLoad]);
+    assert.equal(sphereWindow.runtimeExists, true, 'Linux needs no runtime package');
+    assert.deepEqual(firmware.calls, ['runForcedUpdateCheck']);
+    assert.equal(typeof main.openSpheres, 'function', 'files the system opens now reach the main window at once');
+    assert.deepEqual(sphereWindow.window!.getSize(), [1024, 800]);
+    assert.equal(sphereWindow.window!.getTitle(), 'BRIVO ORBIX');
+    assert.ok(sphereWindow.autoTimeSetter, 'the camera clock setter runs');
+    const sender = sphereWindow.gaWindow;
+    assert.ok(sender, 'the statistics window exists after the first load');
+    await until(() => collector.events.some((event) => event.client_id === sender.client_id && event.name === 'app_info'), 'the statistics of the start');
+
+    await sphereWindow.closeSphere();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(calls.slice(READY_STEPS.length), ['checkRuntime', ...firstLoad], 'a second load does not run the sequence again');
+    assert.equal(sphereWindow.gaWindow, sender);
+  });
+
+  test('a development run checks for no update and makes no statistics window', async () => {
+    process.env[RUN_ENVIRONMENT_VARIABLE] = 'development';
+    const { sphereWindow, calls } = await startMain({ spied: ['selfUpdate', 'preCheckFW'] });
+    await until(() => calls.includes('preCheckFW'), 'the end of the first load');
+    assert.deepEqual(calls, ['preCheckFW']);
+    assert.equal(sphereWindow.gaWindow, null);
+    assert.equal(sphereWindow.storage.get('autoUpdate'), true, 'an absent automatic-update choice is stored as yes');
+  });
+
+  test('Main makes this controller as its main window', () => {
+    const owner = testOwner();
+    const controller = defaultControllers.createSphereWindow!(owner);
+    assert.ok(controller instanceof SphereWindow);
+    assert.equal(controller.parent, owner);
+  });
+});
+
+describe('launch files', () => {
+  const cases: Array<{ name: string; make: () => Promise<LaunchFile>; expect: Record<string, unknown> }> = [
+    {
+      name: 'a still with an initial view',
+      make: async () =>
+        launchFile(await equirectangularJpeg(media, { name: 'still.jpg', gpano: { roll: 0, pitch: 0, heading: 0, initialHeading: 90, initialPitch: -10 } }), 'image/jpeg'),
+      expect: {
+        isMovie: false,
+        equiFileName: 'still.jpg',
+        imageSize: { width: 400, height: 200 },
+        xmp: { initialViewHeadingDegrees: '90', initialViewPitchDegrees: '-10' },
+      },
+    },
+    {
+      name: 'a playable video',
+      make: async () => launchFile(await equirectangularMp4(media, { name: 'equi.mp4', frames: 5 }), 'video/mp4'),
+      expect: { isMovie: true, equiFileName: 'equi.mp4', imageSize: { width: 640, height: 320 }, xmp: null },
+    },
+  ];
+  for (const { name, make, expect } of cases) {
+    test(`${name} queued at launch reaches openSpheres at the first load and is shown`, async () => {
+      const file = await make();
+      const { main, sphereWindow, firmware, calls } = await startMain({ files: [file], spied: ['openSpheres', 'preCheckFW'] });
+      await until(() => sphereWindow.ejsSphereOptions.fileopened, 'the file to be shown');
+      await until(() => renderedRecord(sphereWindow)['fileopened'] === true, 'the page rendered with the file');
+      assert.deepEqual(calls, ['openSpheres', 'preCheckFW'], 'the opened file runs the pre-check, not the first load');
+      assert.equal(sphereWindow.didOpenSpheres, true);
+      assert.equal(firmware.calls.filter((call) => call === 'runForcedUpdateCheck').length, 1);
+      assert.deepEqual(main.argumentForOpenFilesInfo, [file]);
+      const record = renderedRecord(sphereWindow);
+      for (const [member, value] of Object.entries({ ...expect, fileopened: true, pseudo3d: false, mirrorball: true, rectilinear: false, navigation: true })) {
+        assert.deepEqual(record[member], value, member);
+      }
+      assert.equal(record['equirectangular'], `sphere://${file.path}`);
+      assert.equal(sphereWindow.currentFilePath, file.path);
+      await until(() => sphereWindow.window!.getTitle() === `${path.basename(file.path)} - BRIVO ORBIX`, 'the window to name the file');
+
+      await sphereWindow.closeSphere();
+      const closed = renderedRecord(sphereWindow);
+      assert.deepEqual(
+        [closed['fileopened'], closed['equirectangular'], closed['equiFileName'], closed['imageSize'], sphereWindow.sphere, sphereWindow.currentFilePath],
+        [false, '', '', null, undefined, ''],
+      );
+    });
+  }
+
+  test('a file that fails to load shows the load error with its path, and the shown file stays', async () => {
+    const broken = path.join(media, 'broken.jpg');
+    writeFileSync(broken, 'not a picture');
+    const { sphereWindow } = await startMain();
+    const boxes = await messageBoxesDuring(async (shown) => {
+      sphereWindow.openSpheres([launchFile(broken, 'image/jpeg')]);
+      await until(() => shown.length === 1, 'the load error');
+    });
+    assert.equal(boxes[0]!['type'], 'error');
+    assert.match(String(boxes[0]!['detail']), /cannot be played back/);
+    assert.ok(String(boxes[0]!['detail']).includes(broken));
+    assert.equal(sphereWindow.ejsSphereOptions.fileopened, false);
+  });
+});
+
+describe('closing the main window', () => {
+  test('closes the dialog windows first, is refused while a conversion runs, and finalizes after the close', async () => {
+    const { sphereWindow, firmware } = await startMain();
+    sphereWindow.videoConvertWindow = await openedSubWindow(sphereWindow);
+    sphereWindow.pluginWindow = await openedSubWindow(sphereWindow);
+    await sphereWindow.openAboutWindow();
+    await windowsSettled();
+    const converting = sphereWindow.videoConvertWindow;
+    const plugins = sphereWindow.pluginWindow;
+    const order = spy(sphereWindow, ['closeAllSubWindowExceptFWUpdate', 'finalize']);
+    const methods = sphereWindow as unknown as { movieProcessing: () => boolean };
+    methods.movieProcessing = () => true;
+
+    sphereWindow.window!.close();
+    assert.equal(sphereWindow.window!.isDestroyed(), false, 'the close is refused');
+    assert.ok(ApplicationWindow.windows.includes(sphereWindow));
+    assert.deepEqual([ApplicationWindow.windows.includes(converting), ApplicationWindow.windows.includes(plugins)], [false, false]);
+    assert.deepEqual([sphereWindow.videoConvertWindow, sphereWindow.pluginWindow], [null, null]);
+    assert.ok(sphereWindow.aboutWindow, 'the About window is not a window this closes');
+    assert.deepEqual(firmware.calls.slice(-2), ['pause', 'closeFirmwareUpdateWindow']);
+    assert.deepEqual(order, ['closeAllSubWindowExceptFWUpdate']);
+
+    methods.movieProcessing = () => false;
+    const signin = await openedSubWindow(sphereWindow);
+    sphereWindow.signinWindow = signin;
+    const window = sphereWindow.window!;
+    let destroyedAtFinalize: boolean | undefined;
+    window.once('closed', () => void (destroyedAtFinalize ??= !order.includes('finalize')));
+    window.close();
+    assert.equal(window.isDestroyed(), true);
+    assert.deepEqual(order, ['closeAllSubWindowExceptFWUpdate', 'closeAllSubWindowExceptFWUpdate', 'finalize']);
+    assert.equal(destroyedAtFinalize, true, 'the window had closed before finalize ran');
+    assert.equal(ApplicationWindow.windows.includes(signin), false);
+    assert.equal(ApplicationWindow.windows.includes(sphereWindow), false);
+    assert.deepEqual([sphereWindow.gaWindow, sphereWindow.autoTimeSetter], [null, null]);
+  });
+});
+
+describe('dialog windows', () => {
+  test('two quick About requests make one window; its page closes it and stores the update choice', async () => {
+    const { sphereWindow } = await startMain();
+    await Promise.all([sphereWindow.openAboutWindow(), sphereWindow.openAboutWindow()]);
+    const abouts = ApplicationWindow.windows.filter((controller) => controller instanceof AboutWindow);
+    assert.equal(abouts.length, 1);
+    assert.equal(sphereWindow.aboutWindow, abouts[0]);
+    assert.equal(sphereWindow.startingAboutWindow, null);
+    const about = abouts[0]!;
+    await until(async () => (await run(about.window, "typeof ipc === 'object'").catch(() => false)) === true, 'the About page');
+    await sendFromPage(about.window, [['update-storage', false], ['about-closed']]);
+    assert.equal(sphereWindow.storage.get('autoUpdate'), false);
+    assert.equal(sphereWindow.aboutWindow, null);
+    assert.equal(ApplicationWindow.windows.includes(about), false);
+  });
+});
+
+describe('full screen', () => {
+  test('"toggle-fullscreen" by Escape does nothing while not in full screen; without payload it toggles', async () => {
+    const { sphereWindow } = await startMain();
+    const window = sphereWindow.window!;
+    await sendFromPage(window, [['toggle-fullscreen', { byEscape: true }]]);
+    assert.deepEqual([sphereWindow.ejsSphereOptions.fullScreen, window.isFullScreen()], [false, false]);
+    await sendFromPage(window, [['toggle-fullscreen']]);
+    assert.deepEqual([sphereWindow.ejsSphereOptions.fullScreen, window.isFullScreen()], [true, true]);
+    await until(() => Menu.getApplicationMenu()?.getMenuItemById('fullscreen')?.checked === true, 'the menu to show full screen');
+    if (!realPage) await until(async () => (await run<boolean[]>(window, 'fullScreenEvents')).join() === 'true', 'the page to hear of it');
+    await sendFromPage(window, [['toggle-fullscreen', { byEscape: true }]]);
+    assert.deepEqual([sphereWindow.ejsSphereOptions.fullScreen, window.isFullScreen()], [false, false], 'Escape leaves full screen');
+  });
+});
+
+describe('the application menu', () => {
+  test('is translated, and its full-screen and About items act on the main window', async () => {
+    const { sphereWindow } = await startMain();
+    const menu = Menu.getApplicationMenu()!;
+    const labels: Array<[string, string]> = [
+      ['file', 'File'],
+      ['open', 'Open…'],
+      ['quit', 'Quit'],
+      ['display', 'Display'],
+      ['fullscreen', 'Full screen'],
+      ['help', 'Help'],
+      ['about', 'About BRIVO ORBIX'],
+    ];
+    for (const [id, label] of labels) assert.equal(menu.getMenuItemById(id)?.label, label, id);
+    const window = sphereWindow.window!;
+    assert.equal(activateMenuItem(menu.getMenuItemById('fullscreen')!, window), true);
+    assert.deepEqual([sphereWindow.ejsSphereOptions.fullScreen, window.isFullScreen()], [true, true]);
+    assert.equal(activateMenuItem(Menu.getApplicationMenu()!.getMenuItemById('about')!, window), true);
+    await until(() => sphereWindow.aboutWindow !== null, 'the About window');
+    await windowsSettled();
+  });
+});
+
+describe('the runtime package on Windows', () => {
+  const cases: Array<[NodeJS.Platform, string, string, string[] | null, boolean]> = [
+    ['linux', 'x64', '#1 SMP PREEMPT_DYNAMIC', null, true],
+    ['darwin', 'arm64', 'Darwin Kernel Version 23.1.0', null, true],
+    ['win32', 'x64', 'Windows 10 Pro', ['v14.29.30133.00'], true],
+    ['win32', 'arm64', 'Windows 11 Home', ['v12.0.1', 'v14.0.24215.01'], true],
+    ['win32', 'x64', 'Windows 10 Pro', ['v12.0.40660.00'], false],
+    ['win32', 'x64', 'Windows 11 Pro', [], false],
+    ['win32', 'ia32', 'Windows 10 Pro', null, true],
+    ['win32', 'x64', 'Windows 8.1 Pro', null, true],
+  ];
+  test('is probed only on Windows 10 and 11 on arm64 and x64, and must be at least version 14', async () => {
+    const controller = new TestSphereWindow(testOwner());
+    for (const [platform, arch, version, installed, usable] of cases) {
+      const registry = new FakeRegistry(installed ?? []);
+      setRegistryReader(registry);
+      setHostPlatformForTests(platform);
+      setHostSystemForTests({ arch, version });
+      await controller.checkRuntime();
+      const label = `${platform} ${arch} ${version}`;
+      assert.equal(controller.runtimeExists, usable, label);
+      assert.equal(registry.listings > 0, installed !== null, `${label}: the registry is read only where the runtime is needed`);
+    }
+  });
+
+  test('without it the first load opens nothing, checks for no update, disables the menus and shows the install notice', async () => {
+    setHostPlatformForTests('win32');
+    setHostSystemForTests({ arch: 'x64', version: 'Windows 10 Pro' });
+    setRegistryReader(new FakeRegistry([]));
+    const still = await equirectangularJpeg(media, { name: 'waiting.jpg' });
+    const { sphereWindow, calls } = await startMain({
+      files: [launchFile(still, 'image/jpeg')],
+      spied: ['openSpheres', 'selfUpdate', 'preCheckFW', 'installRuntime'],
+      // The statistics window opens right after the notice; the shell opens a window only from a loaded one.
+      prepare: (controller) => {
+        const requireRuntime = controller.requireRuntime.bind(controller);
+        controller.requireRuntime = async () => {
+          await requireRuntime();
+          await windowsSettled();
+        };
+      },
+    });
+    await until(() => calls.includes('preCheckFW'), 'the firmware pre-check of the first load');
+    assert.deepEqual(calls, ['preCheckFW']);
+    assert.equal(sphereWindow.runtimeExists, false);
+    assert.equal(sphereWindow.ejsSphereOptions.fileopened, false);
+
+    const template = sphereWindow.template_default.flatMap((top) => (Array.isArray(top.submenu) ? top.submenu : [])).filter((item) => item.type !== 'separator');
+    assert.deepEqual(template.filter((item) => item.enabled !== false).map((item) => item.id).sort(), ['fullscreen', 'quit']);
+    assert.ok(template.length > 2);
+    // The notice has the focus, and a focused dialog window turns full screen off as well.
+    const shown = (Menu.getApplicationMenu()?.items ?? []).flatMap((top) => top.submenu?.items ?? []).filter((item) => item.type !== 'separator');
+    assert.deepEqual(shown.filter((item) => item.enabled).map((item) => item.id), ['quit']);
+
+    const notice = sphereWindow.runtimeInformationWindow;
+    assert.deepEqual(notice?.ejsRuntimeInformationOptions, { status: 'install', message: sphereWindow.l.t('runtime.install') });
+    const sender = sphereWindow.gaWindow;
+    assert.ok(sender, 'the statistics window is made all the same');
+    await until(() => collector.events.some((event) => event.client_id === sender.client_id), 'the statistics of the start');
+
+    await until(async () => (await run(notice!.window, "typeof ipc === 'object'").catch(() => false)) === true, 'the notice page');
+    await sendFromPage(notice!.window, [['runtime-info-closed', 'install']]);
+    await until(() => calls.includes('installRuntime'), 'the installation to start');
+    await windowsSettled();
+    assert.equal(ApplicationWindow.windows.includes(notice!), false);
+    assert.equal(sphereWindow.runtimeInformationWindow?.ejsRuntimeInformationOptions.status, 'installing');
+  });
+});
+
+describe('page messages', () => {
+  test("another window's page is not heard on the main window's channels; bad values change nothing", async () => {
+    const { sphereWindow } = await startMain();
+    await sphereWindow.openAboutWindow();
+    await windowsSettled();
+    const other = new BrowserWindow({ width: 300, height: 200, show: false, webPreferences: { preload: TEST_BRIDGE } });
+    await other.loadFile(PLAIN_PAGE);
+    const state = (): unknown[] => {
+      const { fullScreen, navigation, mirrorball, rectilinear, autoRotate } = sphereWindow.ejsSphereOptions;
+      return [fullScreen, navigation, mirrorball, rectilinear, autoRotate];
+    };
+    try {
+      await sendFromPage(other, [
+        ['toggle-fullscreen'],
+        ['buttons-view-changed', false],
+        ['change-view-rectilinear'],
+        ['change-rotate-menubar', true],
+      ]);
+      assert.deepEqual(state(), [false, true, true, false, false]);
+      await sendFromPage(sphereWindow.window, [
+        ['about-closed'],
+        ['buttons-view-changed', 'no'],
+        ['change-rotate-menubar', 1],
+        ['clicked-file-controller-button', '../elsewhere'],
+        ['dropped-file', 'not a list', []],
+      ]);
+      assert.deepEqual(state(), [false, true, true, false, false]);
+      assert.ok(sphereWindow.aboutWindow, "the About window answers its own page only");
+      await sendFromPage(sphereWindow.window, [['buttons-view-changed', false], ['change-view-rectilinear'], ['change-rotate-menubar', true]]);
+      assert.deepEqual(state(), [false, false, false, true, true]);
+    } finally {
+      other.destroy();
+    }
+  });
+
+  test('the open request of the page shows the open dialog over the main window', async () => {
+    const { sphereWindow } = await startMain();
+    const asked: Array<{ kind: string; options: unknown }> = [];
+    setDialogResponder(async (dialog) => {
+      asked.push(dialog.request);
+      return { canceled: true, filePaths: [] };
+    });
+    try {
+      await sendFromPage(sphereWindow.window, [[OPEN_FILE_CHANNEL]]);
+      await until(() => asked.length === 1, 'the open dialog');
+    } finally {
+      setDialogResponder(undefined);
+    }
+    const { kind, options } = asked[0]! as { kind: string; options: { filters?: Array<{ name: string; extensions: string[] }> } };
+    assert.equal(kind, 'open');
+    assert.deepEqual(options.filters?.[0]?.name, 'Spherical images');
+    assert.ok(options.filters?.[0]?.extensions.includes('jpg') && options.filters[0].extensions.includes('dng'));
+    assert.equal(sphereWindow.ejsSphereOptions.fileopened, false, 'a cancelled dialog opens nothing');
+  });
+});
+
+describe('failures', () => {
+  for (const hook of ['onUncaughtException', 'onUnhandledRejection'] as const) {
+    test(`${hook} cancels the conversions and closes the posting windows`, async () => {
+      const controller = new TestSphereWindow(testOwner());
+      const windows: Controller[] = [];
+      for (const slot of ['videoConvertWindow', 'multiVideoConvertWindow', 'postWindow', 'postCompleteWindow'] as const) {
+        const dialog = await openedSubWindow(controller);
+        controller[slot] = dialog;
+        windows.push(dialog);
+      }
+      const stopped: string[] = [];
+      const blender = (name: string): never => ({ processing: () => true, stopProcess: async () => void stopped.push(name) }) as never;
+      controller.dualfishBlender = blender('single');
+      controller.multiDualfishBlender = blender('batch');
+      controller.isPosting = true;
+      controller.gaSendFlag = true;
+      assert.equal(controller.movieProcessing(), true);
+      controller[hook]();
+      assert.deepEqual(stopped, ['single', 'batch']);
+      assert.equal(controller.movieProcessing(), false);
+      assert.deepEqual([controller.isPosting, controller.gaSendFlag], [false, false]);
+      assert.deepEqual(windows.map((dialog) => ApplicationWindow.windows.includes(dialog)), [false, false, false, false]);
+      assert.deepEqual(
+        [controller.videoConvertWindow, controller.multiVideoConvertWindow, controller.postWindow, controller.postCompleteWindow],
+        [null, null, null, null],
+      );
+    });
+  }
+});
