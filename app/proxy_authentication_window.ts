@@ -35,6 +35,8 @@ export class ProxyAuthenticationWindow extends ApplicationWindow {
 
   ready(): Promise<void> {
     this.window = createDialogWindow(this, { width: 400, height: 240, preload: BRIDGE });
+    // However the window goes (closed by the system, or never opened), its request must not wait forever.
+    this.window.on('closed', () => this.cancel());
     this.listenToPage('proxy-auth-entered', (answer) => this.#entered(answer as ProxyAnswer | null));
     return this.render(`${this.viewsPath}/proxy_authentication_show.ejs`);
   }

@@ -19,10 +19,11 @@ const filter = process.argv.slice(2);
 const files = testFiles(path.join(root, 'test'))
   .filter((f) => filter.length === 0 || filter.some((word) => f.includes(word)))
   .sort();
-const concurrency = Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2)));
+// Page tests start browsers and media tools: more files at once only makes them wait on each other.
+const concurrency = Math.max(2, Math.min(4, Math.floor(os.availableParallelism() / 3)));
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],
+  ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=120000', ...files],
   { cwd: root, stdio: 'inherit', env: { ...process.env, ORBIX_HEADLESS: process.env.ORBIX_HEADLESS ?? '1' } },
 );
 process.exit(result.status ?? 1);

@@ -44,7 +44,6 @@ interface PendingWindow {
   reject: (error: Error) => void;
 }
 
-const REOPEN_DELAY_MS = 50;
 const OPEN_TIMEOUT_MS = 15_000;
 
 /**
@@ -139,38 +138,16 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
 
   async #open(bounds: Rect): Promise<AttachedPage> {
     if (!this.running) return this.#launch(bounds);
-    if (this.#pages.size === 0) return this.#launch(bounds);
+    const opener = [...this.#pages.values()].at(-1);
+    if (!opener) return this.#launch(bounds);
     const attached = this.#expectPage();
-    this.#requestWindow([...this.#pages.values()].reverse());
+    // window.open returns only once the new page runs, which it does after the
+    // shell has attached to it: so the call is not waited for.
+    opener.session.sendQuietly('Runtime.evaluate', {
+      expression: "void window.open('about:blank', '_blank', 'popup,width=200,height=200')",
+      userGesture: true,
+    });
     return attached;
-  }
-
-  /**
-   * Asks a live page to open the new window, newest first. window.open returns
-   * only once the new page runs, which it does after the shell has attached to
-   * it, so the call is not waited for; but a page that is between two documents
-   * loses the call with its context, or returns from it without a window; then
-   * the next page is asked, and the round begins again a moment later until
-   * the window opens or the opening times out.
-   */
-  #requestWindow(openers: AttachedPage[]): void {
-    const pending = this.#pending;
-    const [opener, ...rest] = openers;
-    if (!pending) return;
-    if (!opener) {
-      setTimeout(() => {
-        if (this.#pending === pending) this.#requestWindow([...this.#pages.values()].reverse());
-      }, REOPEN_DELAY_MS);
-      return;
-    }
-    const next = (): void => {
-      if (this.#pending === pending) this.#requestWindow(rest);
-    };
-    // A window that opened has attached before window.open returns: a call
-    // that returns with the request still pending opened nothing.
-    opener.session
-      .send('Runtime.evaluate', { expression: "void window.open('about:blank', '_blank', 'popup,width=200,height=200')", userGesture: true })
-      .then(next, next);
   }
 
   async #launch(bounds: Rect): Promise<AttachedPage> {
