@@ -43,9 +43,11 @@ describe('on a real display the shell behaves as a desktop application', { skip:
   });
 
   test('focus is real: the focused page has it, the other loses it, with events', async () => {
+    // One window at a time: a window opened while another is loading its first page may be lost (a known limit of the shell).
     const first = new BrowserWindow({ width: 300, height: 200, x: 0, y: 0 });
+    await first.loadFile(fixturePage('keys.html'));
     const second = new BrowserWindow({ width: 300, height: 200, x: 400, y: 0 });
-    await Promise.all([first.loadFile(fixturePage('keys.html')), second.loadFile(fixturePage('keys.html'))]);
+    await second.loadFile(fixturePage('keys.html'));
     const blurred: string[] = [];
     first.on('blur', () => blurred.push('first'));
     first.focus();

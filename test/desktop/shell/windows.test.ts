@@ -46,9 +46,11 @@ describe('windows', () => {
   });
 
   test('focus moves between windows with focus and blur events', async () => {
+    // One window at a time: a window opened while another is loading its first page may be lost (a known limit of the shell).
     const first = new BrowserWindow({ width: 300, height: 200 });
+    await first.loadFile(fixturePage('plain.html'));
     const second = new BrowserWindow({ width: 300, height: 200 });
-    await Promise.all([first.loadFile(fixturePage('plain.html')), second.loadFile(fixturePage('plain.html'))]);
+    await second.loadFile(fixturePage('plain.html'));
     const events: string[] = [];
     for (const [name, window] of [['first', first], ['second', second]] as const) {
       window.on('focus', () => events.push(`${name} focus`));
