@@ -26,7 +26,13 @@ const generalLog = (): string => {
 };
 
 // The application's browser may still be writing its profile a moment after the application ends.
-after(() => rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
+after(() => {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
+  } catch {
+    // A browser profile still being written leaves a temporary folder behind: harmless.
+  }
+});
 
 test('launch files are queued in command-line order, and a second launch from another folder reaches the first process', async () => {
   const first = spawn(process.execPath, ['--import', TSX, LAUNCHER, 'b.mp4', path.join(media, 'a.jpg'), 'notes.txt', 'not a link'], {

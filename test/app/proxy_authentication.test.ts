@@ -49,6 +49,8 @@ const run = <T>(window: BrowserWindowType, code: string): Promise<T> => window.w
 async function started<T extends InstanceType<typeof BrivoOrbixWindow>>(controller: T): Promise<T> {
   await controller.start();
   await until(() => controller.window !== null, 'the controller window');
+  // One window at a time: a window opened while another is still coming up may be lost (a known limit of the shell).
+  await controller.window!.webContents.executeJavaScript('document.readyState');
   return controller;
 }
 
@@ -146,8 +148,8 @@ describe('proxy login', () => {
     const main = await started(new ViewerController(testOwner()));
     const updater = await started(new ViewerController(testOwner()));
     const fromMain = request(main);
-    const fromUpdater = request(updater);
     const mainPage = await proxyPage(main);
+    const fromUpdater = request(updater);
     const updaterPage = await proxyPage(updater);
     await type(mainPage, credentials.username, credentials.password);
     await pressEnter(mainPage);
