@@ -4,26 +4,8 @@ import type { Translation } from '../../translation_setup.ts';
 
 export type MenuTemplate = MenuItemConstructorOptions[];
 
-/**
- * The situation the menus follow. Every member is optional and whether a
- * member is present matters: an absent one leaves its items as they are.
- */
-export interface MenuState {
-  fileClosed?: boolean;
-  movie?: boolean;
-  tiltCorrected?: boolean;
-  notEquirectangular?: boolean;
-  dxvaDecodable?: boolean | undefined;
-  fullScreen?: boolean;
-  auto_rotation?: boolean;
-  mirrorball?: boolean;
-  rectilinear?: boolean;
-  pseudo3d?: boolean;
-  login?: unknown;
-  authenticating?: boolean;
-  edit?: boolean;
-  posting?: boolean;
-}
+// The situation the menus follow is the full menus' own.
+export type { MenuState } from './main_menu.ts';
 
 export const QUIT_ITEM_ID = 'quit';
 export const FULL_SCREEN_ITEM_ID = 'fullscreen';
