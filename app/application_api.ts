@@ -1,5 +1,6 @@
 import { deploymentSettings } from './deployment_settings.ts';
 import { decipherValue } from './endpoint_cipher.ts';
+import { parseJsonOrNull } from './json_values.ts';
 
 /** The variable that picks the web-service environment, and its two values. */
 export const WEB_ENVIRONMENT_VARIABLE = 'ORBIX_WEB_ENV';
@@ -62,11 +63,7 @@ export class ApplicationAPI {
   }
 
   parseJSON(text: string): unknown {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return null;
-    }
+    return parseJsonOrNull(text);
   }
 
   buildUrl(overrides: UrlRecord = {}): string {

@@ -18,6 +18,7 @@ import { BrivoOrbixError } from './brivo_orbix_error.ts';
 import { NETWORK_FAILURE_MARK, routeOf } from './error_codes.ts';
 import { crashReporterOptions, errorReportRecord, ReportKind } from './error_report.ts';
 import { installFailureHandlers } from './failure_handlers.ts';
+import { isRecord, parseJsonOrNull } from './json_values.ts';
 import { languageAndCountryOf, staticsPageOf, type LanguageAndCountry } from './locale_segments.ts';
 import { Logger } from './logger.ts';
 import { PageTemplates, type PageData } from './page_templates.ts';
@@ -433,11 +434,7 @@ export abstract class ApplicationWindow {
   }
 
   parseJSON(text: string): unknown {
-    try {
-      return JSON.parse(text);
-    } catch {
-      return null;
-    }
+    return parseJsonOrNull(text);
   }
 
   enableMenuKeyItems(key: string): void {
@@ -505,8 +502,8 @@ export abstract class ApplicationWindow {
 function readDefaults(file: string): Record<string, unknown> | undefined {
   try {
     if (!existsSync(file) || statSync(file).isDirectory()) return undefined;
-    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+    const parsed = parseJsonOrNull(readFileSync(file, 'utf8'));
+    return isRecord(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }

@@ -4,6 +4,7 @@ import { app, BrowserWindow, net, type ClientRequest } from '#desktop';
 import { ApplicationWindow, type WindowOwner } from './application_window.ts';
 import { BrivoOrbixWindow } from './BrivoOrbix/main/brivo_orbix_window.ts';
 import { deploymentSettings, type AnalyticsProperty } from './deployment_settings.ts';
+import { isRecord } from './json_values.ts';
 import { SAMPLING_RATES_KEY, VIDEO_LABEL_KEYS } from './models/video_event_field.ts';
 
 /** Which analytics property receives the statistics: unset or "production" is the real one. */
@@ -48,9 +49,6 @@ const CONVERSION_PARAMETERS = [
   'size', 'uuid',
 ] as const;
 const PC_PARAMETERS: Readonly<Record<string, 'os' | 'cpu' | 'gpu'>> = { pc_os: 'os', pc_cpu: 'cpu', pc_gpu: 'gpu' };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function codedError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });

@@ -1,6 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { isRecord } from './json_values.ts';
 
 export type SettingsRecord = Record<string, unknown>;
 
@@ -12,10 +13,6 @@ export interface SettingsStoreOptions {
   defaults?: SettingsRecord;
   /** Told about a settings file that cannot be read or written. */
   warn?: (message: string, error: unknown) => void;
-}
-
-function isRecord(value: unknown): value is SettingsRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
