@@ -8,11 +8,6 @@ const VERSION_VALUE = 'Version';
 const logger = new Logger();
 let reader: RegistryReader = new RegQueryReader();
 
-/** The runtime package exists on Windows only; elsewhere the application needs none. */
-export function runtimeProbeApplies(): boolean {
-  return process.platform === 'win32';
-}
-
 /** Tests and other platforms put their own reader in place of the registry. */
 export function setRegistryReader(replacement: RegistryReader | undefined): void {
   reader = replacement ?? new RegQueryReader();
