@@ -256,25 +256,30 @@ describe('start-up', () => {
 });
 
 describe('launch files', () => {
-  const cases: Array<{ name: string; make: () => Promise<LaunchFile>; expect: Record<string, unknown> }> = [
+  /** The items of the menus that follow the shown file. */
+  const FILE_ITEMS = ['close', 'save-image', 'zoomin', 'viewlist', 'photo_correction', 'correction', 'open_route'];
+  const enabledFileItems = (): string[] => FILE_ITEMS.filter((id) => Menu.getApplicationMenu()?.getMenuItemById(id)?.enabled === true);
+  const cases: Array<{ name: string; make: () => Promise<LaunchFile>; expect: Record<string, unknown>; menu: string[] }> = [
     {
       name: 'a still with an initial view',
       make: async () =>
-        launchFile(await equirectangularJpeg(media, { name: 'still.jpg', gpano: { roll: 0, pitch: 0, heading: 0, initialHeading: 90, initialPitch: -10 } }), 'image/jpeg'),
+        launchFile(await equirectangularJpeg(media, { name: 'still.jpg', gpano: { roll: 2, pitch: -3, heading: 0, initialHeading: 90, initialPitch: -10 } }), 'image/jpeg'),
       expect: {
         isMovie: false,
         equiFileName: 'still.jpg',
         imageSize: { width: 400, height: 200 },
         xmp: { initialViewHeadingDegrees: '90', initialViewPitchDegrees: '-10' },
       },
+      menu: ['close', 'save-image', 'zoomin', 'viewlist', 'photo_correction'],
     },
     {
       name: 'a playable video',
       make: async () => launchFile(await equirectangularMp4(media, { name: 'equi.mp4', frames: 5 }), 'video/mp4'),
       expect: { isMovie: true, equiFileName: 'equi.mp4', imageSize: { width: 640, height: 320 }, xmp: null },
+      menu: ['close', 'save-image', 'zoomin', 'correction', 'open_route'],
     },
   ];
-  for (const { name, make, expect } of cases) {
+  for (const { name, make, expect, menu } of cases) {
     test(`${name} queued at launch reaches openSpheres at the first load and is shown`, async () => {
       const file = await make();
       const { main, sphereWindow, firmware, calls } = await startMain({ files: [file], spied: ['openSpheres', 'preCheckFW'] });
@@ -291,6 +296,7 @@ describe('launch files', () => {
       assert.equal(record['equirectangular'], `sphere://${file.path}`);
       assert.equal(sphereWindow.currentFilePath, file.path);
       await until(() => sphereWindow.window!.getTitle() === `${path.basename(file.path)} - BRIVO ORBIX`, 'the window to name the file');
+      assert.deepEqual(enabledFileItems(), menu, 'the menus follow the shown file');
 
       await sphereWindow.closeSphere();
       const closed = renderedRecord(sphereWindow);
@@ -298,6 +304,7 @@ describe('launch files', () => {
         [closed['fileopened'], closed['equirectangular'], closed['equiFileName'], closed['imageSize'], sphereWindow.sphere, sphereWindow.currentFilePath],
         [false, '', '', null, undefined, ''],
       );
+      assert.deepEqual(enabledFileItems(), [], 'closing the file disables its items');
     });
   }
 
@@ -396,6 +403,10 @@ describe('the application menu', () => {
       ['quit', 'Quit'],
       ['display', 'Display'],
       ['fullscreen', 'Full screen'],
+      ['tool', 'Tool'],
+      ['open_route', 'Route conversion…'],
+      ['pluginMenu', 'Plug-in'],
+      ['adb', 'Developer mode…'],
       ['help', 'Help'],
       ['about', 'About BRIVO ORBIX'],
     ];
@@ -406,6 +417,33 @@ describe('the application menu', () => {
     assert.equal(activateMenuItem(Menu.getApplicationMenu()!.getMenuItemById('about')!, window), true);
     await until(() => sphereWindow.aboutWindow !== null, 'the About window');
     await windowsSettled();
+  });
+
+  test('a right click on the page pops the context menu up over the main window, and its commands reach the page', async () => {
+    const { sphereWindow } = await startMain();
+    const window = sphereWindow.window!;
+    const shown: Array<{ menu: InstanceType<typeof Menu>; window: unknown }> = [];
+    const popup = Menu.prototype.popup;
+    Menu.prototype.popup = function (this: InstanceType<typeof Menu>, options?: { window?: unknown }) {
+      shown.push({ menu: this, window: options?.window });
+    };
+    try {
+      await run(window, "document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 20, clientY: 20 })); true");
+      await until(() => shown.length === 1, 'the context menu');
+    } finally {
+      Menu.prototype.popup = popup;
+    }
+    const { menu, window: over } = shown[0]!;
+    assert.equal(over, window);
+    assert.deepEqual(
+      ['open', 'previous', 'zoomin', 'viewlist'].map((id) => [id, menu.getMenuItemById(id)?.enabled]),
+      [['open', true], ['previous', false], ['zoomin', false], ['viewlist', false]],
+      'no file is shown',
+    );
+    assert.equal(menu.getMenuItemById('zoomin')!.label, 'Zoom in');
+    assert.equal(activateMenuItem(menu.getMenuItemById('navi')!, window), true);
+    await until(() => sphereWindow.ejsSphereOptions.navigation === false, 'the navigation to be hidden');
+    assert.equal(Menu.getApplicationMenu()!.getMenuItemById('navigation')!.checked, false, 'the application menu follows');
   });
 });
 

@@ -6,14 +6,17 @@ import { FILE_KEY, MainMenu, type MenuHost, type MenuPageRecord, type MenuState 
 after(stopShell);
 
 /** A host that records what the menus asked of it. */
-function host(record: MenuPageRecord = {}, runtimeExists: boolean | null = true): MenuHost & { calls: string[] } {
+function host(record: MenuPageRecord = {}, runtimeExists: boolean | null = true): MenuHost & { calls: string[]; errors: string[] } {
   const calls: string[] = [];
+  const errors: string[] = [];
   const call = (name: string) => (...args: unknown[]) => void calls.push([name, ...args.filter((arg) => typeof arg === 'string')].join(' '));
   return {
     calls,
+    errors,
     ejsSphereOptions: record,
     runtimeExists,
     window: null,
+    logger: { error: (message: unknown) => void errors.push(String(message)) },
     hasFirmwareUpdater: () => true,
     startFirmwareUpdate: call('firmware'),
     openFileDialog: call('open'),
@@ -132,6 +135,22 @@ describe('the application menu follows the shown file', () => {
       item.click?.(item, undefined, plainClick);
     }
     assert.deepEqual(recorder.calls, ['open', 'page zoomin', 'page goHome', 'neighbour next', 'about', '3d Walk']);
+  });
+
+  test('a command that fails, thrown or later, is logged and reaches nothing else', async () => {
+    const recorder = host();
+    recorder.openFileDialog = () => Promise.reject(new Error('no dialog'));
+    recorder.openAboutWindow = () => {
+      throw new Error('no About');
+    };
+    const menus = new MainMenu(recorder, (key) => key, 'linux');
+    menus.buildApplicationMenu();
+    const menu = Menu.getApplicationMenu()!;
+    const plainClick = { shiftKey: false, ctrlKey: false, altKey: false, metaKey: false, triggeredByAccelerator: false };
+    for (const id of ['open', 'about']) menu.getMenuItemById(id)!.click?.(menu.getMenuItemById(id)!, undefined, plainClick);
+    await new Promise((resolve) => setImmediate(resolve));
+    const firstLines = recorder.errors.map((message) => message.split('\n')[0]).sort();
+    assert.deepEqual(firstLines, ['the menu item "about" failed: Error: no About', 'the menu item "open" failed: Error: no dialog']);
   });
 });
 

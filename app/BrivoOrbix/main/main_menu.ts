@@ -1,10 +1,10 @@
 import { Menu, type BrowserWindow, type MenuItem, type MenuItemConstructorOptions } from '#desktop';
 import { FULL_SCREEN_MENU_KEY } from '../../application_window.ts';
+import type { Logger } from '../../logger.ts';
+import { runOwnerStep } from './owner_step.ts';
 
 /** The key group of the items that act on the shown file. */
 export const FILE_KEY = 'file';
-/** The key group enabled whenever the main window gains the focus. */
-export const WINDOW_FOCUS_KEY = 'mainWindow';
 
 /** The situation the menus follow; a key's presence matters, not only its value. */
 export interface MenuState {
@@ -36,26 +36,30 @@ export interface MenuPageRecord {
   pseudo3d?: boolean;
 }
 
-/** What the menus ask of the main window controller. */
+/**
+ * What the menus ask of the main window controller. A command may complete
+ * later; its failure is logged, never left to the process.
+ */
 export interface MenuHost {
   readonly ejsSphereOptions: MenuPageRecord;
   readonly runtimeExists: boolean | null;
   readonly window: BrowserWindow | null;
+  readonly logger: Pick<Logger, 'error'>;
   hasFirmwareUpdater(): boolean;
-  startFirmwareUpdate(): void;
-  openFileDialog(): void;
-  closeSphere(): void;
-  toggleNavigation(window: BrowserWindow): void;
-  openNeighbour(direction: 'previous' | 'next'): void;
-  changeFullscreen(window: BrowserWindow): void;
+  startFirmwareUpdate(): unknown;
+  openFileDialog(): unknown;
+  closeSphere(): unknown;
+  toggleNavigation(window: BrowserWindow): unknown;
+  openNeighbour(direction: 'previous' | 'next'): unknown;
+  changeFullscreen(window: BrowserWindow): unknown;
   /** A command for the viewer, carried out by the page. */
-  sendToPage(channel: string): void;
-  saveImageDialog(): void;
-  correctSphere(): void;
-  open3dWindow(mode: 'Walk' | 'Around'): void;
-  openPluginWindow(): void;
-  openAdbWindow(): void;
-  openAboutWindow(): void;
+  sendToPage(channel: string): unknown;
+  saveImageDialog(): unknown;
+  correctSphere(): unknown;
+  open3dWindow(mode: 'Walk' | 'Around'): unknown;
+  openPluginWindow(): unknown;
+  openAdbWindow(): unknown;
+  openAboutWindow(): unknown;
 }
 
 type Item = MenuItemConstructorOptions;
@@ -96,7 +100,7 @@ export class MainMenu {
       this.createPluginMenu(),
       ...(this.#isMac ? [] : [this.createHelpMenu()]),
     ];
-    this.translateMenu(this.template_default);
+    this.translateMenu(this.#guard(this.template_default));
     Menu.setApplicationMenu(Menu.buildFromTemplate(this.template_default));
   }
 
@@ -232,7 +236,7 @@ export class MainMenu {
         ],
       },
     ];
-    return this.translateMenu(template);
+    return this.translateMenu(this.#guard(template));
   }
 
   translateMenu(items: Item[]): Item[] {
@@ -287,7 +291,7 @@ export class MainMenu {
       id: 'display',
       label: 'menu.display.title',
       submenu: [
-        { id: 'navigation', key: WINDOW_FOCUS_KEY, label: 'menu.display.navi', type: 'checkbox', checked: true, click: (_item, window) => window && host.toggleNavigation(window as BrowserWindow) },
+        { id: 'navigation', label: 'menu.display.navi', type: 'checkbox', checked: true, click: (_item, window) => window && host.toggleNavigation(window as BrowserWindow) },
         { type: 'separator' },
         { id: 'previous', key: FILE_KEY, label: 'button.previous', accelerator: 'CmdOrCtrl+Left', enabled: false, click: () => host.openNeighbour('previous') },
         { id: 'next', key: FILE_KEY, label: 'button.next', accelerator: 'CmdOrCtrl+Right', enabled: false, click: () => host.openNeighbour('next') },
@@ -377,6 +381,19 @@ export class MainMenu {
 
   get #fullScreenAccelerator(): string {
     return this.#isMac ? 'Control+Command+F' : 'F11';
+  }
+
+  /** Every command of the items runs as an owner step: a failing one is logged. */
+  #guard(items: Item[]): Item[] {
+    for (const item of items) {
+      const click = item.click;
+      if (click) {
+        const name = `the menu item "${item.id ?? String(item.label)}"`;
+        item.click = (menuItem, window, event) => runOwnerStep(this.#host.logger, name, () => click(menuItem, window, event));
+      }
+      if (Array.isArray(item.submenu)) this.#guard(item.submenu as Item[]);
+    }
+    return items;
   }
 
   #placeEditMenu(state: MenuState): void {

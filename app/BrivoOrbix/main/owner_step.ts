@@ -6,7 +6,7 @@ import type { Logger } from '../../logger.ts';
  * events. The owner's failure, thrown or rejected, is logged: it must not take
  * the event's emitter, and with it the application, down.
  */
-export function runOwnerStep(logger: Logger, name: string, step: () => unknown): void {
+export function runOwnerStep(logger: Pick<Logger, 'error'>, name: string, step: () => unknown): void {
   const failed = (error: unknown): void => logger.error(`${name} failed: ${describe(error)}`);
   try {
     Promise.resolve(step()).catch(failed);

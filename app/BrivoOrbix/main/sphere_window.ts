@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow, dialog, type PreventableEvent } from '#desktop';
+import { app, BrowserWindow, dialog, Menu, type PreventableEvent } from '#desktop';
 import { applicationFlags } from '../../application_flags.ts';
 import { ApplicationWindow, describe, FULL_SCREEN_MENU_KEY, type LoginCallback, type WindowOwner } from '../../application_window.ts';
 import { GoogleAnalyticsWindow } from '../../google_analytics_window.ts';
@@ -19,15 +19,7 @@ import type { InformationWindow } from './information_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { RuntimeInformationWindow } from './runtime_information_window.ts';
 import { runtimeUsable } from './runtime_check.ts';
-import {
-  defaultMenuTemplate,
-  FULL_SCREEN_ITEM_ID,
-  inactivateTemplate,
-  setApplicationMenu,
-  templateItem,
-  type MenuState,
-  type MenuTemplate,
-} from './sphere_menu.ts';
+import { FILE_KEY, MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
 import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record.ts';
 
 /** The states of the runtime notice, in the order an installation goes through them. */
@@ -44,8 +36,6 @@ const DEVELOPMENT_RUN = 'development';
 
 /** The page's request for the open dialog. */
 export const OPEN_FILE_CHANNEL = 'open-file-requested';
-/** The menu items that showing a file enables and closing it disables. */
-export const FILE_MENU_KEY = 'fileopened';
 /** Sent to the page with a notice to show over the viewer. */
 export const NOTICE_CHANNEL = 'notice-message';
 
@@ -67,6 +57,7 @@ const FULL_SCREEN_SCRIPTS = {
 
 /** The firmware update controller, as far as the main window calls it; each call is optional. */
 interface FirmwareUpdateHooks {
+  start?(): unknown;
   runForcedUpdateCheck?(): unknown;
   CheckOrbixFirmwareVersion?(): unknown;
   startForcedUpdate?(): unknown;
@@ -106,7 +97,7 @@ type DialogSlot =
  * most one of each dialog window of the viewer package. The other windows
  * reach the rest of the application through it.
  */
-export class SphereWindow extends BrivoOrbixWindow {
+export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   readonly isMainWindowController = true as const;
   declare parent: SphereWindowOwner;
   readonly ejsSphereOptions: SphereShowRecord = newSphereShowRecord();
@@ -140,7 +131,8 @@ export class SphereWindow extends BrivoOrbixWindow {
   postCompleteWindow: ApplicationWindow | null = null;
   override gaWindow: GoogleAnalyticsWindow | null = null;
   autoTimeSetter: AutoTimeSetter | null = null;
-  template_default: MenuTemplate = [];
+  /** The application menu and the page's context menu. */
+  readonly menu: MainMenu;
   orbix360API: Orbix360API | null = null;
   // TODO(sharing): the object-storage client of the posting flow.
   AWSAPI: unknown = null;
@@ -159,6 +151,7 @@ export class SphereWindow extends BrivoOrbixWindow {
   constructor(owner: SphereWindowOwner) {
     super(owner);
     this.ejsOptions['sphere'] = this.ejsSphereOptions;
+    this.menu = new MainMenu(this, (key) => this.l.t(key), hostPlatform());
     this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
     // The one main window controller sets the media records' class-wide values for the whole run.
     Sphere.applicationResourcePath = this.applicationResourcesPath;
@@ -316,21 +309,17 @@ export class SphereWindow extends BrivoOrbixWindow {
   }
 
   buildApplicationMenu(): void {
-    const step = (name: string, action: () => unknown) => (): void => runOwnerStep(this.logger, name, action);
-    this.template_default = defaultMenuTemplate(
-      {
-        openFileDialog: step('the open dialog', () => this.openFileDialog()),
-        changeFullscreen: (window) => this.changeFullscreen(window ?? this.window),
-        openAboutWindow: step('the About window', () => this.openAboutWindow()),
-      },
-      hostPlatform(),
-    );
-    setApplicationMenu(this.template_default, this.l);
+    this.menu.buildApplicationMenu();
   }
 
-  /** TODO(menus): the page's context menu. */
+  /** The page's right click pops the context menu up over the main window. */
   createContextMenu(): void {
-    this.#notAvailable('the context menu');
+    this.listenToPage('show-context-menu', (_navigation, fileopened) => {
+      const window = this.window;
+      if (this.runtimeExists !== true || !window || window.isDestroyed()) return;
+      const template = this.menu.contextMenuTemplate(fileopened === true, (script) => this.#runInPage(script));
+      Menu.buildFromTemplate(template).popup({ window });
+    });
   }
 
   /** TODO(sharing): the sign-in items follow the restored sign-in. */
@@ -412,8 +401,7 @@ export class SphereWindow extends BrivoOrbixWindow {
   }
 
   inactivateMenu(): void {
-    inactivateTemplate(this.template_default);
-    setApplicationMenu(this.template_default, this.l);
+    this.menu.inactivateMenu();
   }
 
   /** TODO(runtime installation): runs the runtime installer. */
@@ -428,16 +416,34 @@ export class SphereWindow extends BrivoOrbixWindow {
 
   // ---- menus
 
-  /** TODO(menus): the full menu state rules; until then only the full-screen item follows the state. */
+  /** The menu template as it stands, with the state of every item. */
+  get template_default(): MainMenu['template_default'] {
+    return this.menu.template_default;
+  }
+
   resetMenu(state: MenuState = {}): void {
-    if (this.template_default.length === 0) return;
-    if (this.runtimeExists === true && state.fullScreen !== undefined) {
-      const item = templateItem(this.template_default, FULL_SCREEN_ITEM_ID);
-      if (item) item.checked = state.fullScreen;
-      // Outside macOS the menu bar would cover the top of the full-screen view.
-      if (hostPlatform() !== 'darwin') this.window?.setMenuBarVisibility(!state.fullScreen);
-    }
-    setApplicationMenu(this.template_default, this.l);
+    if (this.menu.template_default.length === 0) return;
+    this.menu.resetMenu(state);
+  }
+
+  applyMenuState(state: MenuState): void {
+    this.menu.applyMenuState(state);
+  }
+
+  isExistsEditMenu(): boolean {
+    return this.menu.isExistsEditMenu();
+  }
+
+  /** A viewer command for the page's controls. */
+  sendToPage(channel: string): void {
+    const window = this.window;
+    if (window && !window.isDestroyed()) window.webContents.send(channel);
+  }
+
+  #runInPage(script: string): void {
+    const window = this.window;
+    if (!window || window.isDestroyed()) return;
+    window.webContents.executeJavaScript(script).catch((error: unknown) => this.logger.warn(`the page did not run a menu command: ${describe(error)}`));
   }
 
   #fileMenuState(): Pick<MenuState, 'fileClosed' | 'movie'> {
@@ -508,7 +514,7 @@ export class SphereWindow extends BrivoOrbixWindow {
     const options = this.ejsSphereOptions;
     this.sphere = record;
     options.pseudo3d = false;
-    this.enableMenuKeyItems(FILE_MENU_KEY);
+    this.enableMenuKeyItems(FILE_KEY);
     this.resetMenu({
       fileClosed: false,
       notEquirectangular: !record.isEqui,
@@ -566,6 +572,16 @@ export class SphereWindow extends BrivoOrbixWindow {
   }
 
   // ---- capture and still correction
+
+  /** TODO(capture): asks where to write the capture of the shown view. */
+  saveImageDialog(): void {
+    this.#notAvailable('the image capture');
+  }
+
+  /** TODO(still correction): levels the shown still or converts the shown camera video. */
+  correctSphere(): void {
+    this.#notAvailable('the correction');
+  }
 
   /** TODO(capture): writes the levelled still the page made. */
   saveJpeg(_bytes: unknown, _isExported: boolean): void {
@@ -775,6 +791,14 @@ export class SphereWindow extends BrivoOrbixWindow {
     Promise.resolve()
       .then(() => firmware.runForcedUpdateCheck?.())
       .catch(() => firmware.processed(false));
+  }
+
+  hasFirmwareUpdater(): boolean {
+    return this.#firmware !== null;
+  }
+
+  startFirmwareUpdate(): unknown {
+    return this.#firmware?.start?.();
   }
 
   async checkFirmwareUpdate(): Promise<boolean> {
