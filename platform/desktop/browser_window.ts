@@ -81,6 +81,8 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   readonly options: BrowserWindowOptions;
   /** Outer bounds the application asked for. */
   #bounds: Rect;
+  /** Placed by the shell in the middle of the screen, not by its owner. */
+  #centred: boolean;
   #visible: boolean;
   #fullScreen = false;
   #htmlFullScreen = false;
@@ -99,14 +101,10 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     this.options = options;
     const width = options.width ?? 800;
     const height = options.height ?? 600;
-    const display = screen.getPrimaryDisplay().workArea;
     this.#parent = options.parent ?? null;
-    this.#bounds = {
-      width,
-      height,
-      x: options.x ?? Math.round(display.x + (display.width - width) / 2),
-      y: options.y ?? Math.round(display.y + (display.height - height) / 2),
-    };
+    this.#centred = options.x === undefined && options.y === undefined;
+    const centred = centredOnScreen(width, height);
+    this.#bounds = { width, height, x: options.x ?? centred.x, y: options.y ?? centred.y };
     this.#visible = options.show !== false;
     this.#title = options.title ?? '';
     if (options.autoHideMenuBar) this.#menu = undefined;
@@ -163,7 +161,9 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
       return;
     }
     await this.webContents.attach(page, this);
-    if (!screen.measured) void this.#measureScreen();
+    // A window placed by the shell is centred on the screen as measured, not as assumed.
+    if (!screen.measured) await this.#measureScreen();
+    if (this.#centred) this.#bounds = { ...this.#bounds, ...centredOnScreen(this.#bounds.width, this.#bounds.height) };
     await shellServices().engine.setBounds(await page.windowId(), this.#placedBounds());
     if (this.options.fullscreen) this.setFullScreen(true);
     if (this.#visible) this.#bringToFront();
@@ -296,6 +296,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   }
 
   setBounds(bounds: Partial<Rect>): void {
+    if (bounds.x !== undefined || bounds.y !== undefined) this.#centred = false;
     this.#bounds = { ...this.#bounds, ...bounds };
     this.#applyBounds();
   }
@@ -314,11 +315,9 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   }
 
   center(): void {
-    const area = screen.getPrimaryDisplay().workArea;
-    this.setPosition(
-      Math.round(area.x + (area.width - this.#bounds.width) / 2),
-      Math.round(area.y + (area.height - this.#bounds.height) / 2),
-    );
+    const { x, y } = centredOnScreen(this.#bounds.width, this.#bounds.height);
+    this.setPosition(x, y);
+    this.#centred = true;
   }
 
   setFullScreen(flag: boolean): void {
@@ -490,4 +489,13 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   bridgeReady(): void {
     shellServices().menus.pageReady(this);
   }
+}
+
+/** The place of a window of this size in the middle of the primary screen's work area; its top left corner stays on the screen. */
+function centredOnScreen(width: number, height: number): { x: number; y: number } {
+  const area = screen.getPrimaryDisplay().workArea;
+  return {
+    x: Math.max(area.x, Math.round(area.x + (area.width - width) / 2)),
+    y: Math.max(area.y, Math.round(area.y + (area.height - height) / 2)),
+  };
 }

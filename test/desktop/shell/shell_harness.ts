@@ -10,7 +10,7 @@ process.env['ORBIX_USER_DATA_DIR'] = userData;
 const desktop = await import('#desktop');
 const { shellServices } = await import('../../../platform/desktop/shell_services.ts');
 
-export const { app, BrowserWindow, ipcMain, Menu, dialog, protocol, session, shell, nativeImage } = desktop;
+export const { app, BrowserWindow, ipcMain, Menu, dialog, protocol, session, shell, nativeImage, screen } = desktop;
 export type BrowserWindowType = InstanceType<typeof desktop.BrowserWindow>;
 
 /** Starts the shell for a test file; windows closing does not end the process. */

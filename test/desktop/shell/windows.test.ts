@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { app, BrowserWindow, command, fixturePage, startShell, stopShell, until, waitFor } from './shell_harness.ts';
+import { app, BrowserWindow, command, fixturePage, screen, startShell, stopShell, until, waitFor } from './shell_harness.ts';
 
 interface WindowBounds {
   bounds: { left: number; top: number; width: number; height: number; windowState: string };
@@ -10,6 +10,21 @@ before(startShell);
 after(stopShell);
 
 describe('windows', () => {
+  // First in the file: the first window of a run is placed before the screen is known.
+  test('a window given no position is centred on the screen as measured', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200 });
+    await window.loadFile(fixturePage('plain.html'));
+    await until(() => screen.measured, 'the screen to be measured');
+    const area = screen.getPrimaryDisplay().workArea;
+    const expected = { x: Math.max(area.x, Math.round(area.x + (area.width - 300) / 2)), y: Math.max(area.y, Math.round(area.y + (area.height - 200) / 2)) };
+    assert.deepEqual(window.getPosition(), [expected.x, expected.y]);
+    await until(async () => {
+      const { bounds } = await command<WindowBounds>(window, 'Browser.getWindowForTarget');
+      return bounds.left === expected.x && bounds.top === expected.y;
+    }, 'the window in the middle of the screen');
+    window.destroy();
+  });
+
   test('open with the asked size and position, and emit ready-to-show once the page has loaded', async () => {
     const window = new BrowserWindow({ width: 420, height: 300, x: 40, y: 50, show: false });
     const ready = waitFor(window, 'ready-to-show');
