@@ -1,40 +1,42 @@
-import { app, BrowserWindow, ipcMain, Menu, messageBoxesDuring, setDialogResponder, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
+import { BrowserWindow, Menu, messageBoxesDuring, setDialogResponder, until } from './app_harness.ts';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { activateMenuItem } from '../../platform/desktop/menu/index.ts';
-import { AnalyticsCollector } from '../../platform/services/analytics_collector.ts';
 import { equirectangularJpeg, equirectangularMp4 } from '../fixtures/fixture_maker.ts';
-import { testOwner, TestWindow } from './test_controller.ts';
+import { testOwner } from './test_controller.ts';
 import type { LaunchFile } from '../../app/launch_file.ts';
 import type { RegistryKey, RegistryReader } from '../../app/BrivoOrbix/lib/windows_registry.ts';
+import {
+  collector,
+  installSphereHarness,
+  PLAIN_PAGE,
+  spy,
+  TEST_BRIDGE,
+  TestSphereWindow,
+  type Controller,
+  type Sphere,
+  launchFile,
+  media,
+  openedSubWindow,
+  realPage,
+  renderedRecord,
+  run,
+  sendFromPage,
+  startMain,
+  windowsSettled,
+} from './sphere_harness.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
-const { Main } = await import('../../app/main.ts');
 const { defaultControllers } = await import('../../app/main_controllers.ts');
 const { SphereWindow, OPEN_FILE_CHANNEL, RUN_ENVIRONMENT_VARIABLE } = await import('../../app/BrivoOrbix/main/sphere_window.ts');
 const { AboutWindow } = await import('../../app/BrivoOrbix/main/about_window.ts');
-const { PageTemplates } = await import('../../app/page_templates.ts');
-const { ANALYTICS_ENVIRONMENT_VARIABLE, ANALYTICS_URL_VARIABLE } = await import('../../app/google_analytics_window.ts');
 const { setHostPlatformForTests } = await import('../../app/BrivoOrbix/lib/host_platform.ts');
 const { setHostSystemForTests } = await import('../../app/BrivoOrbix/lib/host_system.ts');
 const { setRegistryReader } = await import('../../app/BrivoOrbix/lib/check_registry.ts');
 
-type Controller = InstanceType<typeof ApplicationWindow>;
-type MainType = InstanceType<typeof Main>;
-
-const REAL_PAGE = path.join(import.meta.dirname, '../../app/BrivoOrbix/views/sphere_show.ejs');
-const REAL_BRIDGE = path.join(import.meta.dirname, '../../app/BrivoOrbix/main/bridges/sphere_show_modules.ts');
-const TEST_BRIDGE = path.join(import.meta.dirname, '../desktop/shell/pages/test_bridge.ts');
-const TEST_PAGE = pathToFileURL(path.join(import.meta.dirname, 'fixtures/sphere_show_page.ejs')).href;
-const PLAIN_PAGE = path.join(import.meta.dirname, '../desktop/shell/pages/plain.html');
-/** The real main page once it exists; until then a minimal page with the same record and channel. */
-const realPage = existsSync(REAL_PAGE) && existsSync(REAL_BRIDGE);
-/** A channel no controller listens to: once it arrives, every message the page sent before it has been handled. */
-const PROBE = 'sphere-window-test-probe';
+installSphereHarness();
 
 const READY_STEPS = [
   'checkRuntime',
@@ -52,34 +54,6 @@ const READY_STEPS = [
   'startAutoTimeSetter',
 ];
 
-/** The main window controller on the test page when the real one is not there yet. */
-class TestSphereWindow extends SphereWindow {
-  protected override get bridgePath(): string {
-    return realPage ? super.bridgePath : TEST_BRIDGE;
-  }
-
-  protected override get pageUrl(): string {
-    return realPage ? super.pageUrl : TEST_PAGE;
-  }
-}
-
-type Sphere = TestSphereWindow;
-
-/** The firmware update controller as far as the main window calls it: no camera is attached. */
-class FakeFirmwareUpdater extends TestWindow {
-  readonly calls: string[] = [];
-  runForcedUpdateCheck(): Promise<boolean> {
-    this.calls.push('runForcedUpdateCheck');
-    return Promise.reject(new Error('no camera attached'));
-  }
-  pause(): void {
-    this.calls.push('pause');
-  }
-  closeFirmwareUpdateWindow(): void {
-    this.calls.push('closeFirmwareUpdateWindow');
-  }
-}
-
 /** A registry with only the given runtime versions installed (none: the tool-set key is missing). */
 class FakeRegistry implements RegistryReader {
   listings = 0;
@@ -96,125 +70,6 @@ class FakeRegistry implements RegistryReader {
     );
   }
 }
-
-const collector = new AnalyticsCollector();
-const media = mkdtempSync(path.join(os.tmpdir(), 'orbix-sphere-window-'));
-let keepAlive: BrowserWindowType;
-const started: Sphere[] = [];
-
-before(async () => {
-  // Every test makes its own Main, and each adds its listeners to the application.
-  app.setMaxListeners(64);
-  await startShell();
-  await collector.start();
-  process.env[ANALYTICS_URL_VARIABLE] = collector.url;
-  process.env[ANALYTICS_ENVIRONMENT_VARIABLE] = 'test';
-  delete process.env[RUN_ENVIRONMENT_VARIABLE];
-  // The application quits with its last window: one window stays for the whole file.
-  keepAlive = new BrowserWindow({ width: 200, height: 100, show: false });
-});
-
-afterEach(() => {
-  setHostPlatformForTests(undefined);
-  setHostSystemForTests(undefined);
-  setRegistryReader(undefined);
-  delete process.env[RUN_ENVIRONMENT_VARIABLE];
-  for (const controller of started.splice(0)) controller.close();
-  for (const controller of [...ApplicationWindow.windows]) controller.close();
-});
-
-after(async () => {
-  // The main window's quit-with-the-last-window must not end the test process while the shell stops.
-  app.removeAllListeners('window-all-closed');
-  app.on('window-all-closed', () => {});
-  keepAlive.destroy();
-  await collector.close();
-  await stopShell();
-  rmSync(media, { recursive: true, force: true });
-});
-
-/** Wraps the controller's methods so that each call is recorded by name before it runs. */
-function spy(controller: Sphere, names: readonly string[]): string[] {
-  const calls: string[] = [];
-  const methods = controller as unknown as Record<string, (...args: unknown[]) => unknown>;
-  for (const name of names) {
-    const original = methods[name]!.bind(controller);
-    methods[name] = (...args: unknown[]) => {
-      calls.push(name);
-      return original(...args);
-    };
-  }
-  return calls;
-}
-
-interface Started {
-  main: MainType;
-  sphereWindow: Sphere;
-  firmware: FakeFirmwareUpdater;
-  calls: string[];
-}
-
-/** A `Main` with the main window controller on the test page, started; `spied` methods are recorded from the start. */
-async function startMain(options: { files?: LaunchFile[]; spied?: readonly string[]; prepare?: (sphereWindow: Sphere) => void } = {}): Promise<Started> {
-  let firmware: FakeFirmwareUpdater | undefined;
-  const main = new Main({
-    createSphereWindow: (owner) => new TestSphereWindow(owner),
-    createFirmwareUpdateWindow: (owner) => (firmware = new FakeFirmwareUpdater(owner)),
-  });
-  main.argumentForOpenFilesInfo.push(...(options.files ?? []));
-  const sphereWindow = main.sphereWindow as Sphere;
-  started.push(sphereWindow);
-  const calls = spy(sphereWindow, options.spied ?? []);
-  options.prepare?.(sphereWindow);
-  main.start();
-  await until(() => sphereWindow.firstDidFinishLoad === true, 'the first load of the main page', 20_000);
-  const development = process.env[RUN_ENVIRONMENT_VARIABLE] === 'development';
-  await until(() => development || (sphereWindow.gaWindow?.window ?? null) !== null, 'the statistics window');
-  await windowsSettled();
-  return { main, sphereWindow, firmware: firmware!, calls };
-}
-
-/**
- * Waits until every window shows its page. The shell opens each window from
- * the one opened last, which cannot open another while its own page is still
- * coming: so a test opens a window only once the others have loaded.
- */
-function windowsSettled(): Promise<void> {
-  const loaded = (window: BrowserWindowType): boolean => window === keepAlive || (window.webContents.getURL() !== '' && !window.webContents.isLoading());
-  return until(() => BrowserWindow.getAllWindows().every(loaded), 'every window to show its page', 20_000);
-}
-
-/** A dialog window of the main window controller, started and showing a page. */
-async function openedSubWindow(owner: Controller): Promise<TestWindow> {
-  const controller = new TestWindow(owner);
-  await controller.start();
-  await until(() => controller.window !== null, 'the sub-window');
-  await controller.window!.loadFile(PLAIN_PAGE);
-  return controller;
-}
-
-const run = <T>(window: BrowserWindowType | null, code: string): Promise<T> => window!.webContents.executeJavaScript(code) as Promise<T>;
-
-/** Sends messages from a window's page, in order, and waits until all of them have been handled. */
-async function sendFromPage(window: BrowserWindowType | null, messages: Array<[string, ...unknown[]]>): Promise<void> {
-  let heard = false;
-  const probe = (): void => void (heard = true);
-  ipcMain.on(PROBE, probe);
-  try {
-    const script = [...messages, [PROBE]].map((message) => `ipc.send(...${JSON.stringify(message)});`).join('');
-    await run(window, `${script} true`);
-    await until(() => heard, 'the messages to be handled');
-  } finally {
-    ipcMain.removeListener(PROBE, probe);
-  }
-}
-
-/** The main page's data as the page is rendered with it now. */
-function renderedRecord(sphereWindow: Sphere): Record<string, unknown> {
-  return PageTemplates.dataFor(sphereWindow.window!.webContents.getURL())['sphere'] as Record<string, unknown>;
-}
-
-const launchFile = (file: string, type: string): LaunchFile => ({ path: file, type });
 
 describe('start-up', () => {
   test('ready runs its steps in order, the first load runs once, and the window is the one asked for', async () => {
@@ -259,7 +114,7 @@ describe('launch files', () => {
   /** The items of the menus that follow the shown file. */
   const FILE_ITEMS = ['close', 'save-image', 'zoomin', 'viewlist', 'photo_correction', 'correction', 'open_route'];
   const enabledFileItems = (): string[] => FILE_ITEMS.filter((id) => Menu.getApplicationMenu()?.getMenuItemById(id)?.enabled === true);
-  const cases: Array<{ name: string; make: () => Promise<LaunchFile>; expect: Record<string, unknown>; menu: string[] }> = [
+  const cases: Array<{ name: string; make: () => Promise<LaunchFile>; expect: Record<string, unknown>; menu: string[]; prepare?: (sphereWindow: Sphere) => void }> = [
     {
       name: 'a still with an initial view',
       make: async () =>
@@ -277,12 +132,14 @@ describe('launch files', () => {
       make: async () => launchFile(await equirectangularMp4(media, { name: 'equi.mp4', frames: 5 }), 'video/mp4'),
       expect: { isMovie: true, equiFileName: 'equi.mp4', imageSize: { width: 640, height: 320 }, xmp: null },
       menu: ['close', 'save-image', 'zoomin', 'correction', 'open_route'],
+      // The hardware-decoding notice was declined for good: the video opens directly.
+      prepare: (sphereWindow) => sphereWindow.storage.set('message_for_dxva_movie_convert', true),
     },
   ];
-  for (const { name, make, expect, menu } of cases) {
+  for (const { name, make, expect, menu, prepare } of cases) {
     test(`${name} queued at launch reaches openSpheres at the first load and is shown`, async () => {
       const file = await make();
-      const { main, sphereWindow, firmware, calls } = await startMain({ files: [file], spied: ['openSpheres', 'preCheckFW'] });
+      const { main, sphereWindow, firmware, calls } = await startMain({ files: [file], spied: ['openSpheres', 'preCheckFW'], ...(prepare ? { prepare } : {}) });
       await until(() => sphereWindow.ejsSphereOptions.fileopened, 'the file to be shown');
       await until(() => renderedRecord(sphereWindow)['fileopened'] === true, 'the page rendered with the file');
       assert.deepEqual(calls, ['openSpheres', 'preCheckFW'], 'the opened file runs the pre-check, not the first load');

@@ -20,6 +20,7 @@ export class JobQueue {
   private running = 0;
   private started = false;
   private isHalted = false;
+  private readonly idleWaiters: Array<() => void> = [];
 
   constructor(options: JobQueueOptions) {
     if (!Number.isInteger(options.concurrency) || options.concurrency < 1) {
@@ -52,6 +53,22 @@ export class JobQueue {
   halt(): void {
     this.isHalted = true;
     this.waiting.length = 0;
+    this.settleIdleWaiters();
+  }
+
+  /** Settles once no job waits or runs (at once when idle); a halted queue counts as idle. */
+  whenIdle(): Promise<void> {
+    if (this.isIdle()) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private isIdle(): boolean {
+    return this.running === 0 && (this.waiting.length === 0 || this.isHalted);
+  }
+
+  private settleIdleWaiters(): void {
+    if (!this.isIdle()) return;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
   private runWaiting(): void {
@@ -69,6 +86,7 @@ export class JobQueue {
         .then(() => {
           this.running -= 1;
           this.runWaiting();
+          this.settleIdleWaiters();
         });
     }
   }

@@ -7,4 +7,6 @@ import { ApplicationAPI } from '../../application_api.ts';
 export class Orbix360API extends ApplicationAPI {
   /** The release-notes page, after the language segment. */
   static readonly releaseNote = '/app/release-notes/';
+  /** The help pages of the hardware-decoding notice per camera model, after the language segment. */
+  static readonly faq = { dxva: { quarn: '/faq/desktop/hardware-decoding-quarn/', halvo: '/faq/desktop/hardware-decoding-halvo/' } } as const;
 }

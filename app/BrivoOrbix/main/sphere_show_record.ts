@@ -1,21 +1,13 @@
+import type { FrameTilt } from '../lib/frame_tilt.ts';
 import type { ImageSize } from '../lib/models/sphere.ts';
+import type { StillTilt } from '../lib/still_tilt.ts';
+
+export type { FrameTilt, StillTilt };
 
 /** The still's initial view from its GPano packet, as the page reads it. */
 export interface InitialViewRecord {
   initialViewHeadingDegrees: string;
   initialViewPitchDegrees: string;
-}
-
-/** The camera's tilt of a still, from its maker note. */
-export interface StillTilt {
-  roll: unknown;
-  pitch: unknown;
-  compass: unknown;
-}
-
-export interface FrameTilt {
-  roll: number;
-  pitch: number;
 }
 
 /**
@@ -53,6 +45,8 @@ export interface SphereShowRecord {
   ffprobePath?: string;
   platform?: string;
   view3dWindowTitle?: string;
+  /** The pseudo-3D viewer of a result shown now has not been asked to switch to its flat view. */
+  view3dFlat?: boolean;
 }
 
 export function newSphereShowRecord(): SphereShowRecord {

@@ -8,14 +8,19 @@ import type { LaunchFile } from '../../launch_file.ts';
 import { SystemInformation } from '../../models/system_information.ts';
 import { AutoTimeSetter } from '../lib/auto_time_setter.ts';
 import { DualfishBlender } from '../lib/dualfishblender.ts';
+import { frameTiltFilePath, readFrameTilts } from '../lib/frame_tilt.ts';
 import { hostPlatform } from '../lib/host_platform.ts';
+import { JobQueue } from '../lib/job_queue.ts';
 import { Sphere } from '../lib/models/sphere.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
+import { readStillTilt } from '../lib/still_tilt.ts';
 import { MetaProbe, type Resize } from '../lib/resize.ts';
 import type { UpdateStatus } from '../lib/update_status.ts';
 import { AboutWindow } from './about_window.ts';
 import { BrivoOrbixWindow } from './brivo_orbix_window.ts';
-import type { InformationWindow } from './information_window.ts';
+import { DropFileQueue } from './drop_file_queue.ts';
+import { filePathOfFileUrl } from './file_url.ts';
+import { DXVA_CHECKBOX_KEY, InformationWindow } from './information_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { RuntimeInformationWindow } from './runtime_information_window.ts';
 import { runtimeUsable } from './runtime_check.ts';
@@ -49,6 +54,19 @@ const AUTO_UPDATE_KEY = 'autoUpdate';
 const RUNTIME_TEXT_PREFIX = 'runtime.';
 const PROBE_LIFETIME_MS = 2000;
 const OPEN_EXTENSIONS = ['jpg', 'dng', 'jpeg', 'mp4', 'mov'];
+/** Files opened within this time of each other arrive as one drop. */
+const OPEN_GATHERING_MS = 200;
+/** A navigation to a file is followed after this time, once the navigation has settled. */
+const FILE_URL_DELAY_MS = 100;
+/** Media records of a drop are made at most this many at a time. */
+const DROP_RECORD_JOBS = 4;
+/** Without the converter's OpenGL capability, camera videos wider than this cannot be converted. */
+const MAX_WIDTH_WITHOUT_OPENGL = 1920;
+const OPENGL_ERROR_KEY = 'need_to_disable_openGL';
+const DXVA_NOTICE_HEIGHT = 210;
+/** The pseudo-3D tables found in a video are read into these scratch files. */
+const PSEUDO3D_SCRATCH_FOLDER = 'pseudo3d';
+const SLAM_TABLE_FILES = { Walk: 'route_table.json', Around: 'outside_in_table.json' } as const;
 /** The page learns of the window's full screen through one of these events. */
 const FULL_SCREEN_SCRIPTS = {
   enter: "window.dispatchEvent(new CustomEvent('sphere-full-screen', { detail: { fullScreen: true } }))",
@@ -71,13 +89,20 @@ export interface SphereWindowOwner extends WindowOwner {
   readonly pluginInstallWindow?: ApplicationWindow | null;
   openSpheres?: (files: LaunchFile[]) => void;
   pluginInstallClose?(): void;
+  /** The supported-file test: the launch record of a media file the application opens, else null. */
+  describeLaunchFile?(filePath: string): LaunchFile | null;
 }
 
-/** The pseudo-3D conversion window, as the main window drives it. */
+export type Pseudo3dMode = 'Walk' | 'Around';
+
+/** The pseudo-3D conversion window, as the main window drives it; made unstarted, it checks videos for stored tables. */
 export type View3dController = ApplicationWindow & {
   stopProcess(): unknown;
   checkInputFile3d(): boolean;
   applyInputAsOutput(): void;
+  /** Whether the video carries a table of the kind, read into the JSON file. */
+  checkSlamData(mp4: string, jsonPath: string, kind: Pseudo3dMode): Promise<boolean>;
+  analyzeImage(input: string, output: string, mode: Pseudo3dMode, frameSkip: number, skipConvert: boolean): Promise<unknown>;
 };
 
 type DialogSlot =
@@ -107,11 +132,10 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   runtimeExists: boolean | null = null;
   firstDidFinishLoad: boolean | undefined;
   didOpenSpheres: boolean | undefined;
-  readonly dropFileQueue: { imageUrls: string[]; movieUrls: string[]; timer: NodeJS.Timeout | undefined } = {
-    imageUrls: [],
-    movieUrls: [],
-    timer: undefined,
-  };
+  readonly dropFileQueue = new DropFileQueue(OPEN_GATHERING_MS, (imageUrls, movieUrls) => {
+    this.logger.info(`Opening: ${JSON.stringify({ imageUrls, movieUrls })}`);
+    runOwnerStep(this.logger, 'opening the gathered files', () => this.droppedFileHandler(undefined, imageUrls, movieUrls));
+  });
   readonly metaProbe: MetaProbe;
   updateStatus: UpdateStatus = { progress: undefined, version: undefined, error: undefined };
   updateCheckResult: unknown;
@@ -452,40 +476,79 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   // ---- opening and showing files
 
-  /**
-   * TODO(file opening): the queue that gathers the files of 200 ms and the
-   * drop handler's conversion choices; for now the first file is opened.
-   */
+  /** Files the system, the command line or a later launch opens: gathered, then handled as one drop. */
   openSpheres(entries: readonly LaunchFile[]): void {
     this.logger.info(`Queueing: ${JSON.stringify(entries)}`);
-    const imageUrls = entries.filter((entry) => /^image/i.test(entry.type)).map((entry) => entry.path);
-    const movieUrls = entries.filter((entry) => /^video/i.test(entry.type)).map((entry) => entry.path);
-    if (imageUrls.length === 0 && movieUrls.length === 0) return;
-    this.didOpenSpheres = true;
-    this.droppedFileHandler(undefined, imageUrls, movieUrls);
+    if (this.dropFileQueue.add(entries)) this.didOpenSpheres = true;
   }
 
-  /** TODO(file opening): conversion windows for camera videos; for now the first file is opened. */
-  droppedFileHandler(_event: unknown, imageUrls: readonly string[], movieUrls: readonly string[]): void {
+  /**
+   * A drop: camera videos that need the converter go to the conversion
+   * windows; otherwise a single file is shown, and any other drop is refused
+   * with a notice. While a conversion window is open it takes the focus and
+   * the drop is left.
+   */
+  async droppedFileHandler(_event: unknown, imageUrls: readonly string[], movieUrls: readonly string[]): Promise<void> {
+    const converter = openWindowOf(this.videoConvertWindow) ?? openWindowOf(this.multiVideoConvertWindow);
+    if (converter) {
+      converter.focus();
+      this.logger.info(`a conversion window is open; the drop is left: ${JSON.stringify({ imageUrls, movieUrls })}`);
+      return;
+    }
     if (this.runtimeExists !== true) return;
-    const first = imageUrls[0] ?? movieUrls[0];
-    if (first !== undefined) this.checkFileIsEquirectangular(new Sphere(first));
+    const videos = await this.#videoRecords(movieUrls);
+    const convertible = videos.filter((record) => !record.isFailedToLoad && record.isConvertible);
+    if (convertible.length >= 2) return this.openMultiVideoConvertWindow(convertible);
+    const [single] = convertible;
+    if (single) {
+      single.tbcorrectionwindow = false;
+      return this.openVideoConvertWindow(single);
+    }
+    if (imageUrls.length === 1 && movieUrls.length === 0) return this.checkFileIsEquirectangular(new Sphere(imageUrls[0]!));
+    if (imageUrls.length === 0 && movieUrls.length === 1) {
+      // The video's load error has been shown while its record was made.
+      const [video] = videos;
+      if (video && !video.isFailedToLoad) this.checkFileIsEquirectangular(video);
+      return;
+    }
+    await this.showInformation('unable_convert');
   }
 
-  /** The common step after a media record is made: a file that loads is shown. */
+  /** The records of the videos, in their order; a video that fails to load shows its load error. */
+  async #videoRecords(movieUrls: readonly string[]): Promise<Sphere[]> {
+    const records: Sphere[] = [];
+    const jobs = new JobQueue({ concurrency: DROP_RECORD_JOBS });
+    movieUrls.forEach((filePath, index) =>
+      jobs.push(() => {
+        const record = new Sphere(filePath);
+        records[index] = record;
+        if (record.isFailedToLoad) void this.showError('load', { filepath: record.filePath });
+      }),
+    );
+    jobs.start();
+    await jobs.whenIdle();
+    return records.filter((record) => record !== undefined);
+  }
+
+  /** The common step after a media record is made: a file that loads is shown, a camera video goes to the converter. */
   checkFileIsEquirectangular(record: Sphere): void {
-    this.logger.info(`checkFileIsEquirectangular: ${record.filePath}`);
+    this.logger.info(`checkFileIsEquirectangular: ${JSON.stringify(recordForLog(record))}`);
     if (record.isFailedToLoad) {
       void this.showError('load', { filepath: record.filePath });
       return;
     }
     this.preCheckFW();
     if (record.isConvertible) {
-      // TODO(video conversion): a camera video goes to the single conversion window.
-      this.#notAvailable(`converting ${record.filePath}`);
+      if (this.systemInfo?.enabledOpenGL !== true && (record.imageSize?.width ?? 0) > MAX_WIDTH_WITHOUT_OPENGL) {
+        void this.showError(OPENGL_ERROR_KEY);
+        return;
+      }
+      this.logger.info('need DFB');
+      void this.closeSphere();
+      if (!this.#focusOpen(this.videoConvertWindow)) this.startVideoConvertWindow(record);
       return;
     }
-    this.showSphere(record).catch((error: unknown) => this.logger.error(`showing ${record.filePath} failed: ${describe(error)}`));
+    this.openFile(record).catch((error: unknown) => this.logger.error(`opening ${record.filePath} failed: ${describe(error)}`));
   }
 
   async openFileDialog(): Promise<void> {
@@ -496,18 +559,98 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     if (chosen) this.checkFileIsEquirectangular(new Sphere(chosen));
   }
 
-  /** TODO(file opening): the file-URL navigations of the page open that file; for now they are logged. */
+  /** The page navigated to a file (a link, a drop the page did not take): that file is opened, or the page emptied. */
   interceptFileUrl(url: string, isMainFrame: boolean): void {
     if (!isMainFrame || !url.startsWith('file://') || this.#isOwnPage(url)) return;
-    this.logger.info(`interceptFileUrl: ${url} (not available in this build)`);
+    this.logger.info(`interceptFileUrl: ${url}`);
+    const filePath = filePathOfFileUrl(url);
+    setTimeout(() => {
+      runOwnerStep(this.logger, `opening ${url}`, () => {
+        const supported = filePath !== null && (this.#owner.describeLaunchFile?.(filePath) ?? null) !== null;
+        return supported ? this.checkFileIsEquirectangular(new Sphere(filePath)) : this.closeSphere();
+      });
+    }, FILE_URL_DELAY_MS);
   }
 
-  /** The neighbour of the shown file in its folder, shown in its place. */
+  /** The neighbour of the shown file in its folder, opened in its place. */
   openNeighbour(direction: 'previous' | 'next'): Promise<void> | null {
     const record = this.sphere;
     if (!record) return null;
     const neighbour = direction === 'previous' ? record.previous : record.next;
-    return neighbour ? this.showSphere(neighbour) : null;
+    return neighbour ? this.openFile(neighbour) : null;
+  }
+
+  /**
+   * Opens a record that loads: a video with a stored pseudo-3D table goes to
+   * its pseudo-3D viewer, a hardware-decodable video first shows the notice
+   * about it, anything else is shown. Nothing is opened while a camera's
+   * forced firmware update runs.
+   */
+  async openFile(record: Sphere): Promise<void> {
+    if (isJeskFWUpdate) return;
+    const checker = this.createView3dWindow();
+    // An open pseudo-3D window keeps its place: cancelling it must reach the tool it runs.
+    if (checker && !openWindowOf(this.view3dWindow)) this.view3dWindow = checker;
+    if (isJeskFWUpdate) return;
+    const mode = checker && record.isMovie ? await this.#storedTableMode(checker, record) : undefined;
+    if (mode === null) return;
+    if (mode) this.ejsSphereOptions.isLoading3d = true;
+    const needsNotice = record.dxvaDecodable === true && this.storage.get(DXVA_CHECKBOX_KEY) !== true &&
+      !(await this.metaProbe.execAsync(record.filePath)).topBottomCorrection;
+    if (this.sphere && needsNotice) {
+      // The notice is shown over an empty page: the shown file is closed first.
+      this.window?.webContents.once('did-finish-load', () => runOwnerStep(this.logger, `opening ${record.filePath}`, () => this.openFile(record)));
+      await this.closeSphere();
+      return;
+    }
+    if (isJeskFWUpdate) return;
+    if (checker && mode) {
+      await checker.analyzeImage(record.filePath, '', mode, 1, true);
+      return;
+    }
+    if (isJeskFWUpdate) return;
+    if (needsNotice) await this.showDxvaNotice(record);
+    else await this.showSphere(record);
+  }
+
+  /** The kind of pseudo-3D table the video carries, undefined for none, null when a firmware update stopped the check. */
+  async #storedTableMode(checker: View3dController, record: Sphere): Promise<Pseudo3dMode | undefined | null> {
+    const folder = this.#pseudo3dScratchFolder();
+    for (const mode of ['Walk', 'Around'] as const) {
+      const found = await checker.checkSlamData(record.filePath, path.join(folder, SLAM_TABLE_FILES[mode]), mode);
+      if (isJeskFWUpdate) return null;
+      if (found) return mode;
+    }
+    return undefined;
+  }
+
+  /** TODO(pseudo-3D): makes the pseudo-3D controller, unstarted; until it is built no video is checked for tables. */
+  createView3dWindow(): View3dController | null {
+    return null;
+  }
+
+  /** The notice about hardware decoding; the video is shown once it closes. */
+  async showDxvaNotice(record: Sphere): Promise<void> {
+    if (this.informationWindowForDxva) return;
+    const notice = new InformationWindow(this, {
+      detail: 'info.dxva.detail',
+      linkText: 'dxva.faq',
+      linkURL: this.#dxvaFaqUrl(record),
+      checkbox: DXVA_CHECKBOX_KEY,
+      checkboxLabel: 'dxva.checkbox',
+      height: DXVA_NOTICE_HEIGHT,
+    });
+    notice.closedCallback = () => {
+      if (this.informationWindowForDxva === notice) this.closeDxvaNotice();
+      return this.showSphere(record);
+    };
+    this.informationWindowForDxva = notice;
+    await notice.start();
+  }
+
+  #dxvaFaqUrl(record: Sphere): string {
+    const model = record.device?.modelKey === 'quarn' ? 'quarn' : 'halvo';
+    return new Orbix360API().buildUrl({ hostname: Orbix360API.webHost, pathname: this.staticsPage + Orbix360API.faq.dxva[model] });
   }
 
   async showSphere(record: Sphere): Promise<void> {
@@ -525,6 +668,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     const initialView = record.initialView;
     Object.assign(options, {
       fileopened: true,
+      navigation: options.navigation ?? true,
       isMovie: record.isMovie,
       equirectangular: record.fileUrl,
       equiFileName: record.fileName,
@@ -535,9 +679,21 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
       hasSpatialAudio: record.hasSpatialAudio === true,
     } satisfies Partial<SphereShowRecord>);
     this.currentFilePath = record.filePath;
-    // TODO(file opening): the frame tilt of spatial-audio videos and the still's maker-note tilt.
+    if (record.hasSpatialAudio === true) options.frameRollAndPitch = await readFrameTilts(frameTiltFilePath(Sphere.tempDir, record.fileBaseName));
+    await this.checkMeta(record);
     this.window?.webContents.once('did-finish-load', () => this.#shown(record));
     await this.#renderPage();
+  }
+
+  /** The still's camera tilt from its maker note, for the page's levelling; a video has none. */
+  async checkMeta(record: Sphere): Promise<void> {
+    this.ejsSphereOptions.meta = null;
+    if (record.isMovie) return;
+    try {
+      this.ejsSphereOptions.meta = await readStillTilt(record.filePath);
+    } catch (error) {
+      this.logger.error(`ExifImageError: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   /** The window names the shown file; the page hears what it should tell the user about it. */
@@ -561,6 +717,51 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.currentFilePath = '';
     this.resetMenu({ fileClosed: true, movie: false });
     return this.#renderPage();
+  }
+
+  /** The pseudo-3D pipeline's result, shown in the viewer of its mode. */
+  showPseudo3d(tempDir: string, view3dOption: Pseudo3dMode, inputFile: string, view3dSize: number, ffprobePath: string): Promise<void> {
+    this.sphere = new Sphere(inputFile);
+    const options = this.ejsSphereOptions;
+    Object.assign(options, {
+      pseudo3dTempDir: tempDir,
+      fileopened: false,
+      navigation: options.navigation ?? true,
+      pseudo3d: true,
+      view3dFlat: false,
+      view3dOption,
+      input3dFile: inputFile,
+      view3dSize,
+      ffprobePath,
+      platform: hostPlatform(),
+      view3dWindowTitle: path.basename(inputFile),
+    } satisfies Partial<SphereShowRecord>);
+    this.resetMenu({ fileClosed: false, pseudo3d: true });
+    return this.#renderPage();
+  }
+
+  /** The scratch folder of the pseudo-3D tables, below the user-data folder. */
+  #pseudo3dScratchFolder(): string {
+    const folder = path.join(app.getPath('userData'), PSEUDO3D_SCRATCH_FOLDER);
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  }
+
+  // ---- conversion windows
+
+  /** TODO(video conversion): the single conversion window for one camera video, or for the correction of none. */
+  openVideoConvertWindow(record: Sphere | null): void {
+    this.#notAvailable(`the conversion window for ${record?.filePath ?? 'no file'}`);
+  }
+
+  /** TODO(video conversion): the batch conversion window for two or more camera videos. */
+  openMultiVideoConvertWindow(records: readonly Sphere[]): void {
+    this.#notAvailable(`the batch conversion window for ${records.length} videos`);
+  }
+
+  /** TODO(video conversion): makes and starts the single conversion window for a camera video opened to be shown. */
+  startVideoConvertWindow(record: Sphere): void {
+    this.#notAvailable(`converting ${record.filePath}`);
   }
 
   #isOwnPage(url: string): boolean {
@@ -875,6 +1076,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   }
 
   override finalize(): void {
+    this.dropFileQueue.cancel();
     this.closeAnalyticsWindow();
     this.closeProxyAuthenticationWindow();
     this.resize?.stopProcess();
@@ -924,6 +1126,18 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
 function isDevelopmentRun(): boolean {
   return process.env[RUN_ENVIRONMENT_VARIABLE] === DEVELOPMENT_RUN;
+}
+
+/** The window of a dialog controller while it is open. */
+function openWindowOf(controller: ApplicationWindow | null): BrowserWindow | null {
+  const window = controller?.window;
+  return window && !window.isDestroyed() ? window : null;
+}
+
+/** What the log tells of a record: its own values, without the camera model object. */
+function recordForLog(record: Sphere): Record<string, unknown> {
+  const { device, ...values } = record;
+  return { ...values, model: device?.modelKey };
 }
 
 function isPathList(value: unknown): value is string[] {
