@@ -82,3 +82,34 @@ test('a concurrency below 1 is refused', () => {
     assert.throws(() => createJobQueue({ concurrency }), RangeError);
   }
 });
+
+test('whenIdle settles once every job has finished, at most four running at once; at once when idle or halted', async () => {
+  const queue = createJobQueue({ concurrency: 4 });
+  await queue.whenIdle();
+  const log: string[] = [];
+  const jobs = ['a', 'b', 'c', 'd', 'e', 'f'].map((name) => gatedJob(name, log));
+  for (const { job } of jobs) queue.push(job);
+  let idle = false;
+  void queue.whenIdle().then(() => (idle = true));
+  queue.start();
+  await settle();
+  assert.deepEqual(log, ['start a', 'start b', 'start c', 'start d']);
+  for (const { open } of jobs) open();
+  await until(() => idle);
+  assert.equal(log.filter((line) => line.startsWith('end')).length, 6);
+
+  const held = gatedJob('held', log);
+  queue.push(held.job);
+  queue.push(() => undefined);
+  let halted = false;
+  void queue.whenIdle().then(() => (halted = true));
+  queue.halt();
+  await settle();
+  assert.equal(halted, false, 'the running job is still awaited');
+  held.open();
+  await until(() => halted);
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await settle();
+}
