@@ -241,7 +241,8 @@ describe('opening a file', () => {
       'the help page of the model, any model but the Quarn having the Halvo page',
     );
     await windowsSettled();
-    await until(() => run<boolean>(notice.window, `document.getElementById(${JSON.stringify(DXVA_CHECKBOX_KEY)}) !== null`), 'the notice page');
+    // The page's handlers are bound once it has loaded: a click before that would go unheard.
+    await until(() => run<boolean>(notice.window, `document.readyState === 'complete' && document.getElementById(${JSON.stringify(DXVA_CHECKBOX_KEY)}) !== null`), 'the notice page');
     await run(notice.window, `document.getElementById(${JSON.stringify(DXVA_CHECKBOX_KEY)}).checked = true; document.getElementById('ok').click(); true`);
     await until(() => renderedRecord(sphereWindow)['equiFileName'] === 'camera_equi.mp4', 'the video after the notice');
     assert.equal(sphereWindow.informationWindowForDxva, null);
