@@ -164,7 +164,9 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     // A window placed by the shell is centred on the screen as measured, not as assumed.
     if (!screen.measured) await this.#measureScreen();
     if (this.#centred) this.#bounds = { ...this.#bounds, ...centredOnScreen(this.#bounds.width, this.#bounds.height) };
-    await shellServices().engine.setBounds(await page.windowId(), this.#placedBounds());
+    // A window closed meanwhile has no bounds to take.
+    if (this.#destroyed) return;
+    await shellServices().engine.setBounds(await page.windowId(), this.#placedBounds()).catch(() => undefined);
     if (this.options.fullscreen) this.setFullScreen(true);
     if (this.#visible) this.#bringToFront();
   }
