@@ -18,3 +18,4 @@ export { nativeImage, NativeImage } from './native_image.ts';
 export { safeStorage } from './safe_storage.ts';
 export { PreventableEvent } from './core/typed_emitter.ts';
 export { openEmptyWindow } from './empty_window.ts';
+export { autoUpdater, AutoUpdater, UpdateError, type UpdateInfo, type ProgressInfo, type UpdateCheckResult } from './auto_updater.ts';

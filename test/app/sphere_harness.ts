@@ -7,6 +7,7 @@ import { after, afterEach, before } from 'node:test';
 import { AnalyticsCollector } from '../../platform/services/analytics_collector.ts';
 import { TestWindow } from './test_controller.ts';
 import type { LaunchFile } from '../../app/launch_file.ts';
+import type { RegistryKey, RegistryReader } from '../../app/BrivoOrbix/lib/windows_registry.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { Main } = await import('../../app/main.ts');
@@ -78,7 +79,7 @@ export function installSphereHarness(): void {
     keepAlive = new BrowserWindow({ width: 200, height: 100, show: false });
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     setHostPlatformForTests(undefined);
     setHostSystemForTests(undefined);
     setRegistryReader(undefined);
@@ -89,6 +90,8 @@ export function installSphereHarness(): void {
       controller.close();
     }
     for (const controller of [...ApplicationWindow.windows]) controller.close();
+    // The next test opens its windows only once these are gone: the shell opens a window from the newest page.
+    await until(() => BrowserWindow.getAllWindows().every((window) => window === keepAlive), 'the windows of the test to close', 20_000);
   });
 
   after(async () => {
@@ -184,3 +187,20 @@ export function renderedRecord(sphereWindow: Sphere): Record<string, unknown> {
 }
 
 export const launchFile = (file: string, type: string): LaunchFile => ({ path: file, type });
+
+/** A registry with only the given runtime versions installed (none: the tool-set key is missing). */
+export class FakeRegistry implements RegistryReader {
+  listings = 0;
+  constructor(readonly versions: string[]) {}
+  async list(keys: readonly string[]): Promise<Record<string, RegistryKey>> {
+    this.listings += 1;
+    const toolSets = this.versions.map((_, index) => `${14 + index}.0`);
+    return Object.fromEntries(
+      keys.map((key): [string, RegistryKey] => {
+        if (key.endsWith('VisualStudio')) return [key, { exists: this.versions.length > 0, keys: toolSets, values: {} }];
+        const index = toolSets.findIndex((name) => key.includes(`\\${name}\\`));
+        return [key, { exists: index >= 0, keys: [], values: index >= 0 ? { Version: { type: 'REG_SZ', value: this.versions[index]! } } : {} }];
+      }),
+    );
+  }
+}

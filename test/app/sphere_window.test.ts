@@ -7,9 +7,9 @@ import { activateMenuItem } from '../../platform/desktop/menu/index.ts';
 import { equirectangularJpeg, equirectangularMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from './test_controller.ts';
 import type { LaunchFile } from '../../app/launch_file.ts';
-import type { RegistryKey, RegistryReader } from '../../app/BrivoOrbix/lib/windows_registry.ts';
 import {
   collector,
+  FakeRegistry,
   installSphereHarness,
   PLAIN_PAGE,
   spy,
@@ -54,22 +54,6 @@ const READY_STEPS = [
   'startAutoTimeSetter',
 ];
 
-/** A registry with only the given runtime versions installed (none: the tool-set key is missing). */
-class FakeRegistry implements RegistryReader {
-  listings = 0;
-  constructor(readonly versions: string[]) {}
-  async list(keys: readonly string[]): Promise<Record<string, RegistryKey>> {
-    this.listings += 1;
-    const toolSets = this.versions.map((_, index) => `${14 + index}.0`);
-    return Object.fromEntries(
-      keys.map((key): [string, RegistryKey] => {
-        if (key.endsWith('VisualStudio')) return [key, { exists: this.versions.length > 0, keys: toolSets, values: {} }];
-        const index = toolSets.findIndex((name) => key.includes(`\\${name}\\`));
-        return [key, { exists: index >= 0, keys: [], values: index >= 0 ? { Version: { type: 'REG_SZ', value: this.versions[index]! } } : {} }];
-      }),
-    );
-  }
-}
 
 describe('start-up', () => {
   test('ready runs its steps in order, the first load runs once, and the window is the one asked for', async () => {

@@ -1,9 +1,12 @@
-import { mkdirSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
 import { app, BrowserWindow, dialog, Menu, type PreventableEvent } from '#desktop';
 import { applicationFlags } from '../../application_flags.ts';
 import { ApplicationWindow, describe, FULL_SCREEN_MENU_KEY, type LoginCallback, type WindowOwner } from '../../application_window.ts';
 import { GoogleAnalyticsWindow } from '../../google_analytics_window.ts';
+import { ToolEventField } from '../../models/tool_event_field.ts';
 import type { LaunchFile } from '../../launch_file.ts';
 import { SystemInformation } from '../../models/system_information.ts';
 import { AutoTimeSetter } from '../lib/auto_time_setter.ts';
@@ -22,6 +25,7 @@ import { DropFileQueue } from './drop_file_queue.ts';
 import { filePathOfFileUrl } from './file_url.ts';
 import { DXVA_CHECKBOX_KEY, InformationWindow } from './information_window.ts';
 import { runOwnerStep } from './owner_step.ts';
+import { selfUpdate, stopWatchingUpdates } from './self_update.ts';
 import { RuntimeInformationWindow } from './runtime_information_window.ts';
 import { runtimeUsable } from './runtime_check.ts';
 import { FILE_KEY, MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
@@ -64,6 +68,11 @@ const DROP_RECORD_JOBS = 4;
 const MAX_WIDTH_WITHOUT_OPENGL = 1920;
 const OPENGL_ERROR_KEY = 'need_to_disable_openGL';
 const DXVA_NOTICE_HEIGHT = 210;
+const CAPTURE_JPEG_QUALITY = 50;
+const JPEG_FILTER = { name: 'jpg', extensions: ['jpg'] };
+const RUNTIME_INSTALLER = path.join('vcruntimeexe', 'VC_redist.x86.exe');
+const EXPORTED_STILL_TIMER = 'export: re-encoded still';
+const COPIED_STILL_TIMER = 'export: copied still';
 /** The pseudo-3D tables found in a video are read into these scratch files. */
 const PSEUDO3D_SCRATCH_FOLDER = 'pseudo3d';
 const SLAM_TABLE_FILES = { Walk: 'route_table.json', Around: 'outside_in_table.json' } as const;
@@ -406,10 +415,21 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
       );
   }
 
-  /** TODO(self-update): checks the update feed; until it is built no check is made. */
+  /** Checks the update feed; a newer version is downloaded, verified, and announced by the restart notice. */
   selfUpdate(): Promise<unknown> {
-    this.#notAvailable('the update check');
-    return Promise.resolve(undefined);
+    return selfUpdate(this);
+  }
+
+  /** The notice that a downloaded update is ready; made once, and it only informs. */
+  showRestartNotice(): void {
+    if (this.informationWindow) return;
+    const notice = new InformationWindow(this, {
+      detail: 'info.update.detail',
+      linkText: 'update.history',
+      linkURL: new Orbix360API().buildUrl({ hostname: Orbix360API.webHost, pathname: this.staticsPage + Orbix360API.releaseNote }),
+    });
+    this.informationWindow = notice;
+    notice.start().catch((error: unknown) => this.logger.error(`the restart notice cannot be shown: ${describe(error)}`));
   }
 
   // ---- runtime package
@@ -428,9 +448,44 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.menu.inactivateMenu();
   }
 
-  /** TODO(runtime installation): runs the runtime installer. */
+  /** The runtime package's installer, shipped with the helper tools. */
+  get runtimeInstallerPath(): string {
+    return path.join(this.applicationResourcesPath, RUNTIME_INSTALLER);
+  }
+
   async installRuntime(): Promise<void> {
-    this.#notAvailable('the runtime installation');
+    const installer = this.runtimeInstallerPath;
+    if (!existsSync(installer)) {
+      this.logger.error(`the runtime installer is missing: ${installer}`);
+      return;
+    }
+    this.logger.info(`running the runtime installer ${installer}`);
+    void this.runRuntimeInstaller(installer);
+  }
+
+  /** Runs the installer; its end is the child's exit, so the promise never settles. */
+  runRuntimeInstaller(exe: string): Promise<never> {
+    return new Promise<never>(() => {
+      const child = spawn(exe, [], { stdio: 'ignore' });
+      child.on('error', (error) => {
+        this.logger.error(`the runtime installer did not start: ${describe(error)}`);
+        this.showBrivoOrbixError(error);
+      });
+      child.on('exit', () => {
+        runOwnerStep(this.logger, 'the end of the runtime installer', async () => {
+          await this.checkRuntime();
+          if (this.runtimeExists === true) return this.prepareAppReboot();
+          // Nothing changed: the user may try again.
+          await this.closeRuntimeInformatinWindow();
+          return this.openRuntimeInformatinWindow(status_preinstall);
+        });
+      });
+    });
+  }
+
+  async prepareAppReboot(): Promise<void> {
+    await this.closeRuntimeInformatinWindow();
+    await this.openRuntimeInformatinWindow(status_installed);
   }
 
   relaunchApp(): void {
@@ -774,24 +829,80 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   // ---- capture and still correction
 
-  /** TODO(capture): asks where to write the capture of the shown view. */
-  saveImageDialog(): void {
-    this.#notAvailable('the image capture');
+  /** Asks where to write a picture of the view; the page then hides its controls and asks for the capture. */
+  async saveImageDialog(): Promise<void> {
+    const chosen = await this.#askSavePath('dialog.save_capture', this.sphere?.captureFilePath);
+    if (!chosen) return;
+    this.outputCaptureFileName = chosen;
+    this.sendToolEventSaveImageToGA();
+    this.sendToPage('capture-jpeg-image');
   }
 
-  /** TODO(still correction): levels the shown still or converts the shown camera video. */
-  correctSphere(): void {
-    this.#notAvailable('the correction');
+  /** Writes the picture of the page; whatever happens, the page gets its controls back. */
+  async writeCaptureImage(): Promise<void> {
+    const window = this.window;
+    const target = this.outputCaptureFileName;
+    if (!window || window.isDestroyed() || !target) return;
+    try {
+      const picture = await window.webContents.capturePage();
+      await writeFileAtomic(target, picture.toJPEG(CAPTURE_JPEG_QUALITY));
+    } catch (error) {
+      this.logger.error(`the capture cannot be written to ${target}: ${describe(error)}`);
+      void this.showError('export');
+    } finally {
+      if (!window.isDestroyed()) window.webContents.send('captured', this.ejsSphereOptions.navigation);
+    }
   }
 
-  /** TODO(capture): writes the levelled still the page made. */
-  saveJpeg(_bytes: unknown, _isExported: boolean): void {
-    this.#notAvailable('saving the corrected still');
+  /** The correction entry: a still is levelled by the page and written; a video goes to the conversion window. */
+  async correctSphere(): Promise<void> {
+    const options = this.ejsSphereOptions;
+    const record = this.sphere;
+    if (record && (options.pseudo3d || (options.fileopened && record.isMovie))) {
+      record.tbcorrectionwindow = true;
+      return this.openVideoConvertWindow(record);
+    }
+    if (!record || !options.fileopened) return this.openVideoConvertWindow(null);
+    const chosen = await this.#askSavePath('dialog.save_corrected', record.correctedFilePath);
+    if (!chosen) return;
+    this.outputFileName = chosen;
+    this.sendToPage('generate-jpeg-with-xmp');
+    this.processing(this.l.t('export.progress'));
+    this.logger.time(EXPORTED_STILL_TIMER);
+    this.logger.time(COPIED_STILL_TIMER);
   }
 
-  /** TODO(capture): writes the capture of the page once its controls are hidden. */
-  writeCaptureImage(): void {
-    this.#notAvailable('the image capture');
+  /** Writes the levelled still the page made, whole or not at all. */
+  async saveJpeg(bytes: unknown, isExported: boolean): Promise<void> {
+    const target = this.outputFileName;
+    const data = jpegBytesOf(bytes);
+    try {
+      if (!target) throw new Error('no file was chosen for the corrected still');
+      if (!data) throw new Error('the page sent no JPEG');
+      await writeFileAtomic(target, data);
+    } catch (error) {
+      this.logger.error(`the corrected still cannot be written: ${describe(error)}`);
+      await this.showError('export');
+      return;
+    }
+    this.processed(true);
+    this.logger.timeEnd(isExported ? EXPORTED_STILL_TIMER : COPIED_STILL_TIMER);
+  }
+
+  sendToolEventSaveImageToGA(): void {
+    this.sendField(new ToolEventField('saveimage'));
+  }
+
+  sendToolEventCorrectionToGA(): void {
+    this.sendField(new ToolEventField('correction'));
+  }
+
+  /** A save dialog for a JPEG, modal to the main window; null when cancelled. */
+  async #askSavePath(titleKey: string, defaultPath: string | undefined): Promise<string | null> {
+    const window = this.window;
+    const options = { title: this.l.t(titleKey), filters: [JPEG_FILTER], ...(defaultPath ? { defaultPath } : {}) };
+    const answer = window && !window.isDestroyed() ? await dialog.showSaveDialog(window, options) : await dialog.showSaveDialog(options);
+    return answer.canceled || !answer.filePath ? null : answer.filePath;
   }
 
   showExportError(error: unknown): void {
@@ -1077,6 +1188,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   override finalize(): void {
     this.dropFileQueue.cancel();
+    stopWatchingUpdates(this);
     this.closeAnalyticsWindow();
     this.closeProxyAuthenticationWindow();
     this.resize?.stopProcess();
@@ -1138,6 +1250,13 @@ function openWindowOf(controller: ApplicationWindow | null): BrowserWindow | nul
 function recordForLog(record: Sphere): Record<string, unknown> {
   const { device, ...values } = record;
   return { ...values, model: device?.modelKey };
+}
+
+/** The JPEG of "ready-to-save": an array of byte values (or bytes), starting with the JPEG marker. */
+function jpegBytesOf(value: unknown): Buffer | null {
+  const isByteList = Array.isArray(value) && value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255);
+  const bytes = value instanceof Uint8Array ? Buffer.from(value) : isByteList ? Buffer.from(value as number[]) : null;
+  return bytes && bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8 ? bytes : null;
 }
 
 function isPathList(value: unknown): value is string[] {

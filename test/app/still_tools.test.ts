@@ -1,0 +1,250 @@
+import { ipcMain, messageBoxesDuring, setDialogResponder, until } from './app_harness.ts';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+import { autoUpdater } from '../../platform/desktop/index.ts';
+import { UpdateFeed } from '../../platform/services/update_feed.ts';
+import { dualFisheyeMp4, equirectangularJpeg } from '../fixtures/fixture_maker.ts';
+import { FakeRegistry, installSphereHarness, media, run, sendFromPage, startMain, windowsSettled, type Sphere } from './sphere_harness.ts';
+
+const { Sphere: MediaRecord } = await import('../../app/BrivoOrbix/lib/models/sphere.ts');
+const { UPDATE_FEED_VARIABLE } = await import('../../app/BrivoOrbix/main/self_update.ts');
+const { setHostPlatformForTests } = await import('../../app/BrivoOrbix/lib/host_platform.ts');
+const { setHostSystemForTests } = await import('../../app/BrivoOrbix/lib/host_system.ts');
+const { setRegistryReader } = await import('../../app/BrivoOrbix/lib/check_registry.ts');
+
+installSphereHarness();
+
+const folder = path.join(media, 'tools');
+let still = '';
+const feed = new UpdateFeed();
+
+before(async () => {
+  still = await equirectangularJpeg(folder, { name: 'tilted.jpg', tilt: { roll: 4, pitch: -6, compass: 90 } });
+  await feed.start();
+  process.env[UPDATE_FEED_VARIABLE] = feed.url;
+});
+
+// The first load of every main window checks the feed too: between tests it offers nothing.
+afterEach(() => feed.publish(null));
+
+after(async () => {
+  delete process.env[UPDATE_FEED_VARIABLE];
+  await feed.close();
+});
+
+/** The messages the main window sends to its page, by channel, while `run` goes on. */
+async function sentToPage(sphereWindow: Sphere, work: () => Promise<unknown>): Promise<Array<[string, ...unknown[]]>> {
+  const contents = sphereWindow.window!.webContents;
+  const sent: Array<[string, ...unknown[]]> = [];
+  const send = contents.send.bind(contents);
+  contents.send = (channel: string, ...args: unknown[]) => {
+    sent.push([channel, ...args]);
+    send(channel, ...args);
+  };
+  try {
+    await work();
+  } finally {
+    contents.send = send;
+  }
+  return sent;
+}
+
+/** Answers the next save dialogs with the path, recording what they offered. */
+function answerSaveDialogs(filePath: string | null, asked: Array<Record<string, unknown>> = []): Array<Record<string, unknown>> {
+  setDialogResponder(async ({ request }) => {
+    asked.push(request.options as Record<string, unknown>);
+    return filePath === null ? { canceled: true, filePath: '' } : { canceled: false, filePath };
+  });
+  return asked;
+}
+
+async function shownStill(): Promise<Sphere> {
+  const { sphereWindow } = await startMain();
+  sphereWindow.checkFileIsEquirectangular(new MediaRecord(still));
+  await until(() => sphereWindow.window!.getTitle() === 'tilted.jpg - BRIVO ORBIX', 'the still shown');
+  return sphereWindow;
+}
+
+describe('image capture', () => {
+  test('writes a JPEG of the view where the dialog says and gives the page its controls back', async () => {
+    const sphereWindow = await shownStill();
+    const target = path.join(folder, 'capture.jpg');
+    const asked = answerSaveDialogs(target);
+    let captured: unknown[] | undefined;
+    const heard = (_event: unknown, ...args: unknown[]): void => void (captured = args);
+    ipcMain.on('buttons-view-disabled', heard);
+    try {
+      await sphereWindow.saveImageDialog();
+      await until(() => existsSync(target) && captured !== undefined, 'the capture');
+      await until(() => run<boolean>(sphereWindow.window, "!document.querySelector('.ctrlbtn.zoomin')?.closest('.disnon')"), 'the controls back');
+    } finally {
+      ipcMain.removeListener('buttons-view-disabled', heard);
+      setDialogResponder(undefined);
+    }
+    assert.equal(asked[0]!['title'], 'Save the captured image');
+    assert.match(String(asked[0]!['defaultPath']), /tilted_\d{8}.*\.jpg$|tilted_.*\.jpg$/);
+    const probed = execFileSync('exiftool', ['-s3', '-FileType', '-ImageWidth', target], { encoding: 'utf8' }).trim().split('\n');
+    assert.equal(probed[0], 'JPEG');
+    assert.ok(Number(probed[1]) > 0);
+  });
+
+  test('a cancelled dialog sends nothing to the page; a capture that cannot be written shows the error and restores the controls', async () => {
+    const sphereWindow = await shownStill();
+    answerSaveDialogs(null);
+    try {
+      const sent = await sentToPage(sphereWindow, () => sphereWindow.saveImageDialog());
+      assert.deepEqual(sent, []);
+    } finally {
+      setDialogResponder(undefined);
+    }
+
+    sphereWindow.ejsSphereOptions.navigation = false;
+    sphereWindow.outputCaptureFileName = path.join(folder, 'no such folder', 'capture.jpg');
+    let sent: Array<[string, ...unknown[]]> = [];
+    const boxes = await messageBoxesDuring(async (shown) => {
+      sent = await sentToPage(sphereWindow, () => sphereWindow.writeCaptureImage());
+      await until(() => shown.length === 1, 'the export error');
+    });
+    assert.equal(boxes[0]!['message'], 'Failed to output file');
+    assert.deepEqual(sent.filter(([channel]) => channel === 'captured'), [['captured', false]], 'the controls come back as they were: hidden');
+  });
+});
+
+describe('the correction entry', () => {
+  test('a still: the dialog, the page asked for the levelled JPEG, and its bytes written whole', async () => {
+    const sphereWindow = await shownStill();
+    const target = path.join(folder, 'levelled.jpg');
+    const asked = answerSaveDialogs(target);
+    let sent: Array<[string, ...unknown[]]> = [];
+    try {
+      sent = await sentToPage(sphereWindow, () => sphereWindow.correctSphere());
+    } finally {
+      setDialogResponder(undefined);
+    }
+    assert.equal(asked[0]!['title'], 'Save the corrected image');
+    assert.equal(asked[0]!['defaultPath'], new MediaRecord(still).correctedFilePath);
+    assert.ok(sent.some(([channel]) => channel === 'generate-jpeg-with-xmp'));
+    const jpeg = [...readFileSync(still)];
+    await sendFromPage(sphereWindow.window, [['ready-to-save', jpeg, true]]);
+    await until(() => existsSync(target), 'the corrected still');
+    assert.deepEqual(readFileSync(target), readFileSync(still));
+
+    const boxes = await messageBoxesDuring(async (shown) => {
+      await sendFromPage(sphereWindow.window, [['ready-to-save', [1, 2, 3], true]]);
+      await until(() => shown.length === 1, 'the export error');
+    });
+    assert.equal(boxes[0]!['message'], 'Failed to output file', 'bytes that are no JPEG are not written');
+    assert.deepEqual(readFileSync(target), readFileSync(still));
+  });
+
+  test('a video goes to the conversion window marked for correction; with no file the window opens without one', async () => {
+    const { sphereWindow } = await startMain();
+    const opened: unknown[] = [];
+    sphereWindow.openVideoConvertWindow = (record) => void opened.push(record);
+    await sphereWindow.correctSphere();
+    const video = new MediaRecord(await dualFisheyeMp4(folder, { name: 'fish.mp4', frames: 5 }));
+    sphereWindow.sphere = video;
+    sphereWindow.ejsSphereOptions.fileopened = true;
+    await sphereWindow.correctSphere();
+    assert.deepEqual(opened, [null, video]);
+    assert.equal(video.tbcorrectionwindow, true);
+  });
+});
+
+describe('self-update against the feed', () => {
+  test('a newer release is downloaded, verified and announced once; the About status follows every event', async () => {
+    const { sphereWindow } = await startMain();
+    const bytes = Buffer.from('release bytes '.repeat(5000));
+    feed.publish({ version: '99.0.0', bytes });
+    const statuses: unknown[] = [];
+    sphereWindow.aboutWindow = { updateStatusUpdate: (status: unknown) => void statuses.push(structuredClone(status)) } as never;
+    try {
+      const result = (await sphereWindow.selfUpdate()) as { downloadPromise?: Promise<string> };
+      const downloaded = await result.downloadPromise!;
+      assert.deepEqual(readFileSync(downloaded), bytes);
+      await until(() => sphereWindow.informationWindow !== null, 'the restart notice');
+      const progress = statuses.map((status) => (status as { progress: unknown }).progress);
+      assert.equal(progress[0], 0);
+      assert.equal(progress.at(-1), 'downloaded');
+      assert.ok(progress.includes(100));
+      assert.equal((statuses.at(-1) as { version: string }).version, '99.0.0');
+      const notice = sphereWindow.informationWindow!;
+      assert.equal(notice.ejsInformationOptions.detail, 'info.update.detail');
+      assert.match(notice.ejsInformationOptions.linkURL, /^https:\/\/orbix360\.brivo\.example\/en\/app\/release-notes\//);
+      await windowsSettled();
+
+      autoUpdater.emit('download-progress', { percent: 42.7, transferred: 427, total: 1000, bytesPerSecond: 1 });
+      assert.equal(sphereWindow.updateStatus.progress, 42, 'a percentage is shown whole');
+      autoUpdater.emit('update-downloaded', { version: '99.0.0', files: [], downloadedFile: downloaded });
+      assert.equal(sphereWindow.informationWindow, notice, 'a second download makes no second notice');
+    } finally {
+      sphereWindow.aboutWindow = null;
+    }
+  });
+
+  test('a release whose digest does not match is removed and reported; no newer release is the latest; a damaged feed fails', async () => {
+    const { sphereWindow } = await startMain();
+    feed.publish({ version: '99.0.1', bytes: Buffer.from('tampered'), digest: Buffer.alloc(64).toString('base64') });
+    const result = (await sphereWindow.selfUpdate()) as { downloadPromise?: Promise<string> };
+    await assert.rejects(result.downloadPromise!, { code: 'update_digest_mismatch' });
+    assert.equal(sphereWindow.updateStatus.progress, 'Failed');
+    assert.match(String(sphereWindow.updateStatus.error), /does not match/);
+    const pending = path.dirname(sphereWindow.storage.path);
+    assert.equal(readdirIfAny(path.join(pending, 'pending-update')).some((name) => name.includes('99.0.1')), false, 'nothing of it is kept');
+    assert.equal(sphereWindow.informationWindow, null);
+
+    feed.publish({ version: '0.0.1', bytes: Buffer.from('old') });
+    await sphereWindow.selfUpdate();
+    assert.deepEqual([sphereWindow.updateStatus.progress, sphereWindow.updateStatus.version], ['latest', '0.0.1']);
+
+    feed.publish({ version: '99.0.2', bytes: Buffer.from('x'), feedText: '{"version": ' });
+    await assert.rejects(sphereWindow.selfUpdate(), { code: 'update_feed_invalid' });
+    assert.equal(sphereWindow.updateStatus.progress, 'Failed');
+  });
+});
+
+describe('the runtime installation on Windows', () => {
+  test('an installer without effect brings the install notice back; one that installs leads to the installed notice and a relaunch', async () => {
+    const { sphereWindow } = await startMain();
+    setHostPlatformForTests('win32');
+    setHostSystemForTests({ arch: 'x64', version: 'Windows 10 Pro' });
+    const installer = path.join(folder, 'vc_redist_stand_in.sh');
+    writeFileSync(installer, '#!/bin/sh\nexit 0\n');
+    chmodSync(installer, 0o755);
+    Object.defineProperty(sphereWindow, 'runtimeInstallerPath', { value: installer });
+    let relaunched = 0;
+    sphereWindow.relaunchApp = () => void (relaunched += 1);
+
+    setRegistryReader(new FakeRegistry([]));
+    await sphereWindow.openRuntimeInformatinWindow('installing');
+    await sphereWindow.installRuntime();
+    await until(() => sphereWindow.runtimeInformationWindow?.ejsRuntimeInformationOptions.status === 'install', 'the install notice again');
+    await windowsSettled();
+
+    setRegistryReader(new FakeRegistry(['v14.29.30133.00']));
+    await sphereWindow.closeRuntimeInformatinWindow();
+    await sphereWindow.openRuntimeInformatinWindow('installing');
+    await sphereWindow.installRuntime();
+    await until(() => sphereWindow.runtimeInformationWindow?.ejsRuntimeInformationOptions.status === 'installed', 'the installed notice');
+    await windowsSettled();
+    await sphereWindow.closeRuntimeInformatinWindow('installed');
+    assert.equal(relaunched, 1);
+  });
+
+  test('a missing installer is only logged: the installing notice stays', async () => {
+    const { sphereWindow } = await startMain();
+    Object.defineProperty(sphereWindow, 'runtimeInstallerPath', { value: path.join(folder, 'missing.exe') });
+    await sphereWindow.openRuntimeInformatinWindow('installing');
+    await sphereWindow.installRuntime();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    assert.equal(sphereWindow.runtimeInformationWindow?.ejsRuntimeInformationOptions.status, 'installing');
+  });
+});
+
+function readdirIfAny(folderPath: string): string[] {
+  mkdirSync(folderPath, { recursive: true });
+  return readdirSync(folderPath);
+}
