@@ -45,9 +45,6 @@ interface PendingWindow {
 }
 
 const OPEN_TIMEOUT_MS = 15_000;
-const OPEN_POPUP = "void window.open('about:blank', '_blank', 'popup,width=200,height=200')";
-/** Off every screen: the opening page is never shown. */
-const OPENER_BOUNDS = { x: -32000, y: -32000, width: 100, height: 100 };
 
 /**
  * Owns the one Chromium of this run: launches it with the first window that is
@@ -60,12 +57,6 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   #process: BrowserProcess | undefined;
   /** Live page targets that belong to windows, in opening order. */
   readonly #pages = new Map<string, AttachedPage>();
-  /**
-   * A hidden page whose only job is to open the windows. A window opened from
-   * a page that is closing or leaving its document can be lost with it; this
-   * page never does either.
-   */
-  #opener: AttachedPage | undefined;
   /** The window the shell is opening right now; the next new page is it. */
   #pending: PendingWindow | undefined;
   /** Serialises window openings so that each new target maps to its request. */
@@ -147,28 +138,16 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
 
   async #open(bounds: Rect): Promise<AttachedPage> {
     if (!this.running) return this.#launch(bounds);
-    const opener = (await this.#openerPage().catch(() => undefined)) ?? [...this.#pages.values()].at(-1);
+    const opener = [...this.#pages.values()].at(-1);
     if (!opener) return this.#launch(bounds);
     const attached = this.#expectPage();
     // window.open returns only once the new page runs, which it does after the
     // shell has attached to it: so the call is not waited for.
-    opener.session.sendQuietly('Runtime.evaluate', { expression: OPEN_POPUP, userGesture: true });
+    opener.session.sendQuietly('Runtime.evaluate', {
+      expression: "void window.open('about:blank', '_blank', 'popup,width=200,height=200')",
+      userGesture: true,
+    });
     return attached;
-  }
-
-  /** The opening page, made from the newest window's page the first time it is needed. */
-  async #openerPage(): Promise<AttachedPage | undefined> {
-    const known = this.#opener;
-    if (known && this.#pages.has(known.targetId)) return known;
-    const parent = [...this.#pages.values()].at(-1);
-    if (!parent) return undefined;
-    const attached = this.#expectPage();
-    parent.session.sendQuietly('Runtime.evaluate', { expression: OPEN_POPUP, userGesture: true });
-    const page = await attached;
-    page.resume();
-    this.#opener = page;
-    await this.setBounds(await page.windowId(), OPENER_BOUNDS).catch(() => undefined);
-    return page;
   }
 
   async #launch(bounds: Rect): Promise<AttachedPage> {

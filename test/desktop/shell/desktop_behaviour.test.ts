@@ -67,9 +67,6 @@ describe('on a real display the shell behaves as a desktop application', { skip:
     window.focus();
     await until(async () => window.isFocused() && (await window.webContents.executeJavaScript('document.hasFocus()')) === true, 'the window focused');
     const document = await window.webContents.executeJavaScript('window.loadedAt');
-    const pages = async (): Promise<number> =>
-      (await command<{ targetInfos: Array<{ type: string }> }>(window, 'Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length;
-    const pagesBefore = await pages();
     await press(window, 'r', 'KeyR', 82, 2);
     await press(window, 'F5', 'F5', 116);
     await press(window, '=', 'Equal', 187, 2);
@@ -80,7 +77,8 @@ describe('on a real display the shell behaves as a desktop application', { skip:
     assert.equal(await window.webContents.executeJavaScript('window.loadedAt'), document, 'the page was not reloaded');
     assert.equal(await window.webContents.executeJavaScript('devicePixelRatio'), 1, 'the page was not zoomed');
     assert.equal(window.isDestroyed(), false);
-    assert.equal(await pages(), pagesBefore, 'no new window');
+    const { targetInfos } = await command<{ targetInfos: Array<{ type: string }> }>(window, 'Target.getTargets');
+    assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1, 'no new window');
     assert.deepEqual(await window.webContents.executeJavaScript('window.keys'), ['Ctrl+r', 'F5', 'Ctrl+=', 'Ctrl+n', 'Ctrl+w', 'a'], 'the page still sees the keys');
     window.destroy();
   });
