@@ -200,8 +200,10 @@ describe('sending to the collector', () => {
 
   test('the hidden page has the channel and a cookie module', async () => {
     const sender = newSender();
-    await until(() => eventsOf(sender).some((event) => event.name === 'user_info'), 'the page to load');
+    await until(() => eventsOf(sender).some((event) => event.name === 'user_info'), 'the statistics of the start');
     const page = sender.window!.webContents;
+    // The client id is shared between senders, so the events above may be an earlier sender's: wait for this page.
+    await until(async () => !page.isLoading() && (await page.executeJavaScript('typeof cookies')) === 'object', 'the page to load');
     const seen = await page.executeJavaScript(`(() => {
       cookies.set('tracker id', 'a=b; c');
       cookies.set('_gid', 'second', { maxAgeSeconds: 60 });

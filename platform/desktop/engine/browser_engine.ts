@@ -19,6 +19,8 @@ export interface AttachedPage {
   windowId(): Promise<number>;
   /** Lets the page run once the shell has installed its bridge. */
   resume(): void;
+  /** Settles once the page is not loading; set by the window that shows it. */
+  quiet?: () => Promise<void>;
 }
 
 export interface EngineOptions {
@@ -45,6 +47,8 @@ interface PendingWindow {
 }
 
 const OPEN_TIMEOUT_MS = 15_000;
+/** How long a window's opening waits for the opening page to finish a load. */
+const OPENER_QUIET_MS = 3_000;
 
 /**
  * Owns the one Chromium of this run: launches it with the first window that is
@@ -140,6 +144,9 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     if (!this.running) return this.#launch(bounds);
     const opener = [...this.#pages.values()].at(-1);
     if (!opener) return this.#launch(bounds);
+    // A pop-up asked for while its opener changes documents can be lost with the old document.
+    await quietOrLater(opener);
+    if (!this.#pages.has(opener.targetId)) return this.#open(bounds);
     const attached = this.#expectPage();
     // window.open returns only once the new page runs, which it does after the
     // shell has attached to it: so the call is not waited for.
@@ -256,4 +263,14 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     for (const targetId of [...this.#pages.keys()]) this.#destroyed(targetId);
     this.emit('browser-exited');
   }
+}
+
+/** Settles when the page is not loading, or after a while at the latest. */
+function quietOrLater(page: AttachedPage): Promise<void> {
+  if (!page.quiet) return Promise.resolve();
+  let timer: NodeJS.Timeout | undefined;
+  const later = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, OPENER_QUIET_MS);
+  });
+  return Promise.race([page.quiet().catch(() => undefined), later]).finally(() => clearTimeout(timer));
 }
