@@ -15,6 +15,7 @@ import { spatialAudioBenchmark } from './spatial_audio_benchmark.ts';
 import { sphereReadBenchmark } from './sphere_read_benchmark.ts';
 import { startupBenchmark } from './startup_benchmark.ts';
 import { stitchingBenchmark } from './stitching_benchmark.ts';
+import { viewerBenchmark } from './viewer_benchmark.ts';
 
 const REPORT = fileURLToPath(new URL('../docs/benchmarks.md', import.meta.url));
 /** Counted starts of each side, counted bursts each way, counted reads of each side. */
@@ -26,6 +27,8 @@ const BOX_WALKS = 15;
 const EXTRACTIONS = 7;
 /** Counted conversions of each side. */
 const CONVERSIONS = 5;
+/** Counted openings of an 8K still on each side. */
+const OPENINGS = 5;
 
 function chromiumVersion(): string {
   const printed = execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
@@ -46,10 +49,12 @@ async function main(): Promise<void> {
     report(await messageBenchmark(shell, BURSTS));
     report(await sphereReadBenchmark(shell, READS));
     report(await pageRenderBenchmark(shell));
+    report(await viewerBenchmark(shell, OPENINGS));
   } finally {
     await shell.stop();
   }
   report(await stitchingBenchmark(CONVERSIONS));
+  report(await (await import('./still_export_benchmark.ts')).stillExportBenchmark(3));
   const machine = { date: new Date(), cores: os.availableParallelism(), cpu: os.cpus()[0]?.model ?? 'unknown processor', node: process.version, chromium: chromiumVersion() };
   writeFileSync(REPORT, markdownReport(figures, machine));
   console.log(`written to ${REPORT}`);

@@ -5,6 +5,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildExportLibraries } from './build_export_libraries.mjs';
+import { buildPageLibraries } from './build_page_libraries.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -62,5 +64,7 @@ function installDebianPackages(missing) {
 
 if (npmPackagesMissing()) installNpmPackages();
 copyPageLibraries();
+await buildPageLibraries();
+await buildExportLibraries();
 const missing = debianPackages.filter((d) => !existsSync(d.file));
 if (missing.length > 0 && process.platform === 'linux') installDebianPackages(missing);

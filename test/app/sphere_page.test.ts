@@ -561,6 +561,8 @@ describe('the page and its bridge', () => {
 describe('the corrected still', () => {
   test('without the export the page reports an error and ends the progress', async () => {
     await page.show(STILL_RECORD);
+    // A page whose export script did not load.
+    await run('delete window.generateJPEGWithXMP; true');
     await sendAndSettle('processing', { message: 'Exporting', progress: '' });
     const heard = await heardDuring(['generate-jpeg-error-occurred', 'ready-to-save'], async () => page.window!.webContents.send('generate-jpeg-with-xmp'), 1);
     assert.equal(heard[0]?.[0], 'generate-jpeg-error-occurred');
