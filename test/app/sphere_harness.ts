@@ -1,4 +1,5 @@
 import { app, BrowserWindow, ipcMain, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
+import { protocol } from '../../platform/desktop/index.ts';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,8 @@ const { ANALYTICS_ENVIRONMENT_VARIABLE, ANALYTICS_URL_VARIABLE } = await import(
 const { setHostPlatformForTests } = await import('../../app/BrivoOrbix/lib/host_platform.ts');
 const { setHostSystemForTests } = await import('../../app/BrivoOrbix/lib/host_system.ts');
 const { setRegistryReader } = await import('../../app/BrivoOrbix/lib/check_registry.ts');
+
+const MEDIA_SCHEME = 'sphere';
 
 export type Controller = InstanceType<typeof ApplicationWindow>;
 export type MainType = InstanceType<typeof Main>;
@@ -138,6 +141,8 @@ export async function startMain(options: { files?: LaunchFile[]; spied?: readonl
   started.push(sphereWindow);
   const calls = spy(sphereWindow, options.spied ?? []);
   options.prepare?.(sphereWindow);
+  // The shell was ready before this Main was made: the ready event that registers the media scheme has passed.
+  if (!protocol.isProtocolRegistered(MEDIA_SCHEME)) main.registerMediaProtocol();
   main.start();
   await until(() => sphereWindow.firstDidFinishLoad === true, 'the first load of the main page', 20_000);
   const development = process.env[RUN_ENVIRONMENT_VARIABLE] === 'development';

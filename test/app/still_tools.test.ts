@@ -140,6 +140,33 @@ describe('the correction entry', () => {
     assert.deepEqual(readFileSync(target), readFileSync(still));
   });
 
+  test('end to end: the page levels a tilted still and the main window writes it, GPano pose level and EXIF kept', async () => {
+    const tilted = await equirectangularJpeg(folder, {
+      name: 'camera_tilted.jpg',
+      width: 512,
+      height: 256,
+      gpano: { roll: 4, pitch: -6, heading: 90, initialHeading: 0, initialPitch: 0 },
+      tilt: { roll: 4, pitch: -6, compass: 90 },
+    });
+    const { sphereWindow } = await startMain();
+    sphereWindow.checkFileIsEquirectangular(new MediaRecord(tilted));
+    await until(() => sphereWindow.window!.getTitle() === 'camera_tilted.jpg - BRIVO ORBIX', 'the still shown');
+    await until(() => run<boolean>(sphereWindow.window, "typeof generateJPEGWithXMP === 'function' && document.readyState === 'complete'"), 'the export loaded');
+    const target = path.join(folder, 'camera_tilted_levelled.jpg');
+    answerSaveDialogs(target);
+    try {
+      await sphereWindow.correctSphere();
+    } finally {
+      setDialogResponder(undefined);
+    }
+    await until(() => existsSync(target), 'the levelled still', 60_000);
+    const tags = JSON.parse(execFileSync('exiftool', ['-j', '-n', '-Make', '-Model', '-PosePitchDegrees', '-PoseRollDegrees', '-ProjectionType', '-ImageWidth', target], { encoding: 'utf8' }))[0];
+    assert.deepEqual(
+      [tags.Make, tags.Model, tags.PosePitchDegrees, tags.PoseRollDegrees, tags.ProjectionType, tags.ImageWidth],
+      ['Brivo', 'BRIVO ORBIX JESK', 0, 0, 'equirectangular', 512],
+    );
+  });
+
   test('a video goes to the conversion window marked for correction; with no file the window opens without one', async () => {
     const { sphereWindow } = await startMain();
     const opened: unknown[] = [];
