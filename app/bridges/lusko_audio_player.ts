@@ -1,10 +1,5 @@
 /**
- * The spatial-audio player as the main page knows it. This build has no player
- * behind it yet: an instance can be made, created and released, so the page's
- * life cycle runs the same with or without spatial sound.
+ * The spatial-audio player as the main page knows it: the page-side native
+ * module on Web Audio, opening the spatial sound of the file the page shows.
  */
-export class LuskoAudioPlayer {
-  create(): void {}
-
-  release(): void {}
-}
+export { LuskoAudioPlayer } from '../../platform/native/lusko_audio_player.ts';
