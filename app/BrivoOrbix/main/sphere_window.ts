@@ -21,6 +21,7 @@ import { MetaProbe, type Resize } from '../lib/resize.ts';
 import type { UpdateStatus } from '../lib/update_status.ts';
 import { AboutWindow } from './about_window.ts';
 import { BrivoOrbixWindow } from './brivo_orbix_window.ts';
+import { ConversionRuns } from './conversion_runs.ts';
 import { DropFileQueue } from './drop_file_queue.ts';
 import { filePathOfFileUrl } from './file_url.ts';
 import { DXVA_CHECKBOX_KEY, InformationWindow } from './information_window.ts';
@@ -166,6 +167,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   autoTimeSetter: AutoTimeSetter | null = null;
   /** The application menu and the page's context menu. */
   readonly menu: MainMenu;
+  /** The video conversions and their two dialog windows. */
+  readonly conversionRuns: ConversionRuns;
   orbix360API: Orbix360API | null = null;
   // TODO(sharing): the object-storage client of the posting flow.
   AWSAPI: unknown = null;
@@ -185,6 +188,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     super(owner);
     this.ejsOptions['sphere'] = this.ejsSphereOptions;
     this.menu = new MainMenu(this, (key) => this.l.t(key), hostPlatform());
+    this.conversionRuns = new ConversionRuns(this);
     this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
     // The one main window controller sets the media records' class-wide values for the whole run.
     Sphere.applicationResourcePath = this.applicationResourcesPath;
@@ -804,19 +808,19 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   // ---- conversion windows
 
-  /** TODO(video conversion): the single conversion window for one camera video, or for the correction of none. */
+  /** The single conversion window for one camera video, or for the correction of none. */
   openVideoConvertWindow(record: Sphere | null): void {
-    this.#notAvailable(`the conversion window for ${record?.filePath ?? 'no file'}`);
+    this.conversionRuns.openVideoConvertWindow(record);
   }
 
-  /** TODO(video conversion): the batch conversion window for two or more camera videos. */
+  /** The batch conversion window for two or more camera videos. */
   openMultiVideoConvertWindow(records: readonly Sphere[]): void {
-    this.#notAvailable(`the batch conversion window for ${records.length} videos`);
+    this.conversionRuns.openMultiVideoConvertWindow(records);
   }
 
-  /** TODO(video conversion): makes and starts the single conversion window for a camera video opened to be shown. */
+  /** Makes and starts the single conversion window for a camera video opened to be shown. */
   startVideoConvertWindow(record: Sphere): void {
-    this.#notAvailable(`converting ${record.filePath}`);
+    this.conversionRuns.startVideoConvertWindow(record);
   }
 
   #isOwnPage(url: string): boolean {
@@ -894,7 +898,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   }
 
   sendToolEventCorrectionToGA(): void {
-    this.sendField(new ToolEventField('correction'));
+    this.conversionRuns.sendToolEventCorrectionToGA();
   }
 
   /** A save dialog for a JPEG, modal to the main window; null when cancelled. */
@@ -1016,11 +1020,11 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   }
 
   closeVideoConvertWindow(): void {
-    this.#closeSlot('videoConvertWindow');
+    this.conversionRuns.closeVideoConvertWindow();
   }
 
   closeMultiVideoConvertWindow(): void {
-    this.#closeSlot('multiVideoConvertWindow');
+    this.conversionRuns.closeMultiVideoConvertWindow();
   }
 
   closeSigninWindow(): void {
@@ -1071,27 +1075,15 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   /** Whether a video conversion runs; the main window cannot close meanwhile. */
   movieProcessing(): boolean {
-    const running = [this.dualfishBlender, this.multiDualfishBlender].some((blender) => blender?.processing() === true);
-    if (running) this.logger.info('Movie processor is running.');
-    return running;
+    return this.conversionRuns.movieProcessing();
   }
 
   videoConvertCancel(): void {
-    this.gaSendFlag = false;
-    this.#stopBlender(this.dualfishBlender);
-    this.closeVideoConvertWindow();
-    this.dualfishBlender = null;
+    this.conversionRuns.videoConvertCancel();
   }
 
   multiVideoConvertCancel(): void {
-    this.gaSendFlag = false;
-    this.#stopBlender(this.multiDualfishBlender);
-    this.closeMultiVideoConvertWindow();
-    this.multiDualfishBlender = null;
-  }
-
-  #stopBlender(blender: DualfishBlender | null): void {
-    blender?.stopProcess().catch((error: unknown) => this.logger.error(`the conversion did not stop: ${describe(error)}`));
+    this.conversionRuns.multiVideoConvertCancel();
   }
 
   // ---- firmware hooks

@@ -1,0 +1,8 @@
+import { contextBridge } from '#desktop/renderer';
+import { exposeChannel } from '../../../bridges/page_channel.ts';
+import { pagePath } from '../../../bridges/page_path.ts';
+
+// The batch conversion pages: their channel and the path rules. No file
+// access: the main process names, checks and writes every file.
+exposeChannel();
+contextBridge.exposeInMainWorld('path', pagePath);

@@ -1,0 +1,166 @@
+import path from 'node:path';
+import { dialog } from '#desktop';
+import { createDialogWindow } from '../../dialog_window.ts';
+import { REDUCE_VERDICT } from '../lib/meta_probe_result.ts';
+import type { Sphere } from '../lib/models/sphere.ts';
+import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { runOwnerStep } from './owner_step.ts';
+import {
+  counterText,
+  firstFreeName,
+  platformPath,
+  platformPathOf,
+  PROGRESS_PAGE,
+  PROGRESS_SIZE,
+  SAVE_DIALOG_CHANNEL,
+  SAVE_DIALOG_CLOSED_CHANNEL,
+  TWO_K_WIDTH,
+  VIDEO_EXTENSION,
+  watchClosing,
+  type ConvertWindowOwner,
+} from './video_convert_window.ts';
+
+const BRIDGE = path.join(import.meta.dirname, 'bridges', 'multi_video_convert_modules.ts');
+const EDIT_PAGE = 'multi_video_convert_edit.ejs';
+const COMPLETE_PAGE = 'multi_video_convert_complete.ejs';
+const EDIT_SIZE = { width: 500, height: 420 } as const;
+/** With the 2K row the edit page needs a little more room. */
+const EDIT_HEIGHT_WITH_2K = 450;
+const COMPLETE_SIZE = { width: 600, height: 300 } as const;
+export const BATCH_CANCEL_CHANNEL = 'multi-video-convert-canceled';
+
+/** One video of a batch: where it comes from, the output base it goes to, and later its result line. */
+export interface MultiVideoConvertFile {
+  inputFilePath: string;
+  /** The output's folder and base name; the run adds the tale and the extension. */
+  outputFilePath: string;
+  dualFishFileInfo: Sphere;
+  result?: string;
+}
+
+/** The page record of the batch window, handed to its pages as `videoConvert`. */
+export interface MultiVideoConvertRecord {
+  outputDirectory: string;
+  files: MultiVideoConvertFile[];
+  isReduceFrameSize: boolean;
+  displayReduceSize: boolean;
+  isEnabledCorrection: boolean;
+  reduceSize: boolean;
+  progress?: string;
+  convertCancelEvent?: string;
+}
+
+/** The batch's numbered names: the output base's name, "_", the tale, "_" and the counter. */
+export function numberedBatchPath(outputBase: string, tale: string, taken?: (name: string) => boolean): string {
+  const rules = platformPath();
+  const base = rules.basename(outputBase);
+  return firstFreeName((index) => rules.join(rules.dirname(outputBase), `${base}_${tale}_${counterText(index)}${VIDEO_EXTENSION}`), taken);
+}
+
+/**
+ * The dialog in which the user converts several camera videos with one set of
+ * options into one folder: the edit page, a progress page per file and the
+ * result page with a line per file.
+ */
+export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
+  readonly ejsMultiVideoConvertOptions: MultiVideoConvertRecord;
+  onSelectDirectory: (() => void) | null = null;
+  /** Closed before its window was made (still starting): the window is then never made. */
+  #closed = false;
+
+  constructor(owner: ConvertWindowOwner, records: readonly Sphere[]) {
+    super(owner);
+    const rules = platformPath();
+    let isReduceFrameSize = false;
+    let displayReduceSize = false;
+    const files = records.map((record): MultiVideoConvertFile => {
+      if (record.decodable === REDUCE_VERDICT) isReduceFrameSize = true;
+      if ((record.imageSize?.width ?? 0) > TWO_K_WIDTH) displayReduceSize = true;
+      const inputFilePath = platformPathOf(record.fileUrl);
+      const parsed = rules.parse(inputFilePath);
+      return { inputFilePath, outputFilePath: rules.join(parsed.dir, parsed.name), dualFishFileInfo: record };
+    });
+    this.ejsMultiVideoConvertOptions = {
+      outputDirectory: files[0] ? rules.dirname(files[0].inputFilePath) : '',
+      files,
+      isReduceFrameSize,
+      displayReduceSize,
+      isEnabledCorrection: true,
+      reduceSize: false,
+    };
+  }
+
+  get #owner(): ConvertWindowOwner {
+    return this.parent as ConvertWindowOwner;
+  }
+
+  override ready(): Promise<void> {
+    // The base lists a controller only once it has started, so a close while starting did not take.
+    if (this.#closed) {
+      super.close();
+      return Promise.resolve();
+    }
+    this.onSelectDirectory = () => runOwnerStep(this.logger, 'the folder dialog', () => this.selectDirectory());
+    this.listenToPage(SAVE_DIALOG_CHANNEL, () => this.onSelectDirectory?.());
+    this.ejsOptions['videoConvert'] = this.ejsMultiVideoConvertOptions;
+    return this.edit();
+  }
+
+  edit(): Promise<void> {
+    const height = this.ejsMultiVideoConvertOptions.displayReduceSize ? EDIT_HEIGHT_WITH_2K : EDIT_SIZE.height;
+    const window = createDialogWindow(this, { width: EDIT_SIZE.width, height, preload: BRIDGE });
+    this.window = window;
+    // Every page of the window shows it again once loaded: the window hides itself between pages.
+    window.webContents.on('did-finish-load', () => {
+      if (!window.isDestroyed()) window.show();
+      if (!window.isDestroyed()) window.focus();
+    });
+    watchClosing(this, window, this.#owner);
+    return this.render(`${this.viewsPath}/${EDIT_PAGE}`);
+  }
+
+  /** The progress page of file `index` (from 1) of `count`. */
+  progress(index: number, count: number): Promise<void> {
+    const record = this.ejsMultiVideoConvertOptions;
+    record.progress = `(${index}/${count}) ${record.files[index - 1]?.inputFilePath ?? ''}`;
+    const window = this.window;
+    if (!window || window.isDestroyed()) return Promise.resolve();
+    window.hide();
+    window.setSize(PROGRESS_SIZE.width, PROGRESS_SIZE.height);
+    record.convertCancelEvent = BATCH_CANCEL_CHANNEL;
+    return this.render(`${this.viewsPath}/${PROGRESS_PAGE}`);
+  }
+
+  complete(): Promise<void> {
+    const window = this.window;
+    if (!window || window.isDestroyed()) return Promise.resolve();
+    window.hide();
+    window.setSize(COMPLETE_SIZE.width, COMPLETE_SIZE.height);
+    return this.render(`${this.viewsPath}/${COMPLETE_PAGE}`);
+  }
+
+  generateNotDuplicatedFilePath(outputBase: string, tale: string): string {
+    return numberedBatchPath(outputBase, tale);
+  }
+
+  async selectDirectory(): Promise<void> {
+    const record = this.ejsMultiVideoConvertOptions;
+    const rules = platformPath();
+    const options = { defaultPath: `${record.outputDirectory}${rules.sep}`, properties: ['openDirectory' as const, 'createDirectory' as const] };
+    const window = this.window;
+    const answer = window && !window.isDestroyed() ? await dialog.showOpenDialog(window, options) : await dialog.showOpenDialog(options);
+    const folder = answer.canceled ? undefined : answer.filePaths[0];
+    if (!folder) return;
+    for (const file of record.files) file.outputFilePath = rules.join(folder, rules.parse(file.inputFilePath).name);
+    if (window && !window.isDestroyed()) window.webContents.send(SAVE_DIALOG_CLOSED_CHANNEL, folder);
+  }
+
+  override close(): void {
+    this.#closed = true;
+    super.close();
+  }
+
+  override finalize(): void {
+    this.stopListeningToPage(SAVE_DIALOG_CHANNEL);
+  }
+}
