@@ -15,6 +15,7 @@ import { spatialAudioBenchmark } from './spatial_audio_benchmark.ts';
 import { sphereReadBenchmark } from './sphere_read_benchmark.ts';
 import { startupBenchmark } from './startup_benchmark.ts';
 import { stitchingBenchmark } from './stitching_benchmark.ts';
+import { videoDriftBenchmark } from './video_drift_benchmark.ts';
 import { viewerBenchmark } from './viewer_benchmark.ts';
 
 const REPORT = fileURLToPath(new URL('../docs/benchmarks.md', import.meta.url));
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     report(await sphereReadBenchmark(shell, READS));
     report(await pageRenderBenchmark(shell));
     report(await viewerBenchmark(shell, OPENINGS));
+    report(await videoDriftBenchmark(shell));
   } finally {
     await shell.stop();
   }

@@ -419,7 +419,8 @@ function animate(time) {
     frameCount = 1;
     var elapsed = lastTime === null ? AUTO_ZOOM_INTERVAL : time - lastTime;
     lastTime = time;
-    doVideoPlaying();
+    // The video's step (sphere_viewer_video.js) keeps it with its audio and copies its picture into the texture.
+    callIfDefined('doVideoPlaying');
     autoRotation(elapsed);
     doMovingInertia(elapsed);
     doMoving();
@@ -439,13 +440,6 @@ function render() {
   is_video_frame_update = false;
 }
 
-/** Copies a playing video's picture into its texture. */
-function doVideoPlaying() {
-  if (!video || !videoImageContext || video.paused || video.readyState < 2) return;
-  videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
-  if (videoTexture) videoTexture.needsUpdate = true;
-  is_video_frame_update = true;
-}
 
 // ---- Resize ------------------------------------------------------------------------------------------
 

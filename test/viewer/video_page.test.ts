@@ -1,0 +1,312 @@
+// Video playback, the video bar and the spatial audio on the main page in real headless Chromium, with the
+// test's frames: against the page's own audio player and against stand-ins that drift or never play.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startViewerPage, STILL, stopViewerPage, until, type PageRecord, type ViewerPage } from './viewer_page.ts';
+const { equirectangularMp4 } = await import('../fixtures/fixture_maker.ts');
+const { appendBoxes, spatialAudioBox, spatialAudioSamples } = await import('../fixtures/mp4_boxes.ts');
+
+const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-video-page-'));
+const RATE = 30;
+const AUDIO_RATE = 8000;
+let page: ViewerPage;
+
+/** Console errors of the page, and every restart of the video with the position it was given. */
+const WATCH = `window.consoleErrors = [];
+  (() => {
+    const error = console.error.bind(console);
+    console.error = (...args) => { consoleErrors.push(args.map(String).join(' ')); error(...args); };
+  })();
+  window.restarts = [];
+  window.addEventListener('DOMContentLoaded', () => {
+    const restart = window.restartSphereVideo;
+    if (typeof restart !== 'function') return;
+    window.restartSphereVideo = (pos) => { restarts.push(pos); return restart(pos); };
+  });`;
+
+/**
+ * A stand-in player: "drifting" follows the video's own time plus an offset the test sets, "hung" never plays.
+ * It keeps every call, and the position it read when asked for the listening direction.
+ */
+const STAND_IN = `window.standIn = (kind) => {
+  const calls = [];
+  const player = {
+    kind, calls, offset: 0, playing: false, duration: 60000, released: false,
+    create() {}, initialize() {}, setCear() {}, setOptionFlag() {}, setAmbiOutputCh() {}, closeAudio() {},
+    openAudio() { return 0; },
+    release() { calls.push(['release']); player.released = true; },
+    getDuration() { return player.duration; },
+    getCurrentPosition() { return kind === 'hung' ? 0 : Math.round(video.currentTime * 1000) + player.offset; },
+    isPlaying() { return kind !== 'hung' && player.playing; },
+    play() { calls.push(['play']); player.playing = true; },
+    pause() { player.playing = false; },
+    stop() { calls.push(['stop']); player.playing = false; },
+    seekTo() {},
+    setPosition(ms) { calls.push(['setPosition', ms]); },
+    setVolume(level) { calls.push(['setVolume', level]); },
+    setOrientation(...args) { calls.push(['setOrientation', ...args, player.getCurrentPosition()]); },
+  };
+  return player;
+}; true`;
+
+/** An equirectangular camera video of `seconds` with, when asked, spatial audio of `audioSeconds`. */
+async function video(name: string, seconds: number, audioSeconds?: number): Promise<string> {
+  const file = await equirectangularMp4(folder, { name, frames: Math.round(seconds * RATE), width: 64, height: 32, rate: RATE });
+  if (audioSeconds !== undefined) appendBoxes(file, [spatialAudioBox(spatialAudioSamples({ sampleRate: AUDIO_RATE, seconds: audioSeconds }), AUDIO_RATE)]);
+  return file;
+}
+
+const VIDEO: PageRecord = { ...STILL, isMovie: true };
+
+async function showVideo(file: string, record: PageRecord = {}): Promise<void> {
+  await page.show({ ...VIDEO, hasSpatialAudio: record['hasSpatialAudio'] ?? false, equirectangular: `sphere://${file}`, ...record }, { before: WATCH });
+  await page.viewerReady();
+}
+
+/**
+ * Shows the file with a stand-in in the place of the page's player from the start: the page's own player, made
+ * when its script runs, is released at once and the stand-in kept; later replacements are taken as they come.
+ */
+async function showWithStandIn(file: string, kind: 'drifting' | 'hung', record: PageRecord = {}): Promise<void> {
+  const install = `${STAND_IN};
+    (() => {
+      let current = standIn(${JSON.stringify(kind)});
+      window.installedStandIn = current;
+      let first = true;
+      Object.defineProperty(window, 'luskoAudioPlayer', {
+        configurable: true,
+        get: () => current,
+        set: (player) => { if (first && player) { first = false; player.release(); } else current = player; },
+      });
+    })();`;
+  await page.show({ ...VIDEO, hasSpatialAudio: true, equirectangular: `sphere://${file}`, ...record }, { before: WATCH + install });
+  await page.viewerReady();
+}
+
+/** Steps worked frames, letting the page's media run between the steps, until `condition` holds. */
+function framesUntil(condition: string, what: string, limitMs = 15_000): Promise<void> {
+  return until(async () => (await page.run<boolean>(`testFrames.step(4), !!(${condition})`)) === true, what, limitMs);
+}
+
+const centreOf = (selector: string): Promise<[number, number]> =>
+  page.run(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [box.x + box.width / 2, box.y + box.height / 2]; })()`);
+
+async function click(selector: string): Promise<void> {
+  const [x, y] = await centreOf(selector);
+  await page.mouse('mousePressed', x, y);
+  await page.mouse('mouseReleased', x, y);
+}
+
+/** Presses a slider at a share of its length (from the left, or from the bottom of an upright one), drags to another and lets go there. */
+async function slide(selector: string, from: number, to: number, during?: () => Promise<void>): Promise<void> {
+  const box = await page.run<{ x: number; y: number; width: number; height: number }>(`(() => { const b = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: b.x, y: b.y, width: b.width, height: b.height }; })()`);
+  const upright = box.height > box.width;
+  const at = (share: number): [number, number] => (upright ? [box.x + box.width / 2, box.y + box.height * (1 - share)] : [box.x + box.width * share, box.y + box.height / 2]);
+  await page.mouse('mousePressed', ...at(from));
+  await page.mouse('mouseMoved', ...at(to));
+  await during?.();
+  await page.mouse('mouseReleased', ...at(to));
+}
+
+before(async () => {
+  page = await startViewerPage();
+});
+
+after(async () => {
+  await stopViewerPage();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a camera video without spatial audio', () => {
+  test('starts by itself, pauses, seeks, loops and plays its own sound at the slider\'s volume', async () => {
+    const file = await video('camera clip.mp4', 2);
+    await showVideo(file);
+    await framesUntil('!video.paused && video.currentTime > 0', 'the video to start by itself');
+    assert.deepEqual(
+      await page.run("({ muted: video.muted, volume: video.volume, ready: $('.video_controls').hasClass('ready'), button: $('.play_button').attr('class'), duration: $('.video_controls .duration').text(), reason: video.paused_reason })"),
+      { muted: false, volume: 1, ready: true, button: 'play_button pause', duration: '0:02', reason: 'none' },
+    );
+
+    await click('.video_controls .play_button');
+    await until(async () => (await page.run("video.paused && $('.play_button').hasClass('play')")) === true, 'the pause');
+    assert.deepEqual(await page.run("[video.paused_reason, $('.play_button').attr('class')]"), ['paused_by_user', 'play_button play']);
+
+    let tooltip = '';
+    await slide('.video_controls .seek_slider', 0.1, 0.5, async () => {
+      tooltip = await page.run("$('.time_tooltip').is(':visible') ? $('.time_tooltip').text() : 'hidden'");
+    });
+    await framesUntil('!video.seeking', 'the seek');
+    assert.deepEqual(
+      await page.run("({ time: video.currentTime, paused: video.paused, reason: video.paused_reason, shown: $('.current_time').text(), tooltip: $('.time_tooltip').is(':visible'), focused: document.activeElement === document.querySelector('.seek_slider .slider_handle') })"),
+      { time: 1, paused: true, reason: 'paused_by_user', shown: '0:01', tooltip: false, focused: false },
+    );
+    assert.equal(tooltip, '0:01', 'the tooltip shows the time while sliding');
+
+    await page.run(`window.looped = false; window.lastTime = video.currentTime;
+      video.addEventListener('timeupdate', () => { if (video.currentTime < lastTime) looped = true; lastTime = video.currentTime; }); true`);
+    await click('.video_controls .play_button');
+    await framesUntil("looped && !video.paused && $('.play_button').hasClass('pause')", 'the video to loop');
+    assert.deepEqual(await page.run("[video.paused_reason, $('.play_button').attr('class')]"), ['resumed_by_user', 'play_button pause']);
+
+    let duringSlide: unknown;
+    await slide('.video_controls .seek_slider', 0.2, 0.5, async () => {
+      duringSlide = await page.run('[video.paused, video.paused_reason]');
+    });
+    assert.deepEqual(duringSlide, [true, 'seeking'], 'a playing video pauses for the slide');
+    await framesUntil("!video.paused && video.paused_reason === 'none'", 'the video to play on after the slide');
+
+    await click('.video_controls .repeat');
+    assert.deepEqual(await page.run("[video.loop, $('.repeat').attr('class')]"), [false, 'repeat off']);
+    await click('.video_controls .repeat');
+    assert.deepEqual(await page.run("[video.loop, $('.repeat').attr('class')]"), [true, 'repeat on']);
+
+    await page.mouse('mouseMoved', ...(await centreOf('.video_controls .volume_button')), { button: 'none', buttons: 0 });
+    await slide('.video_controls .volume_slider', 0.9, 0.5);
+    assert.deepEqual(await page.run("[video.volume, video.muted, $('.volume_button').attr('class'), $('.volume_slider_area').hasClass('sliding')]"), [0.5, false, 'volume_button middle', false]);
+    assert.deepEqual(await page.run('testErrors'), []);
+  });
+});
+
+describe('the bar\'s layout', () => {
+  test('the seek slider takes what the bar leaves, at least 40 pixels, and everything stays on one line', async () => {
+    const file = await video('layout.mp4', 1);
+    try {
+      for (const [width, slider] of [
+        [800, 800 - 32 - 8 - 225],
+        [420, 420 - 32 - 8 - 225],
+        [200, 40],
+      ] as const) {
+        await page.command('Emulation.setDeviceMetricsOverride', { width, height: 400, deviceScaleFactor: 1, mobile: false });
+        await showVideo(file);
+        await page.run('resizeVideoControls(), true');
+        const layout = await page.run<{ slider: number; bar: number; tops: number[] }>(`({
+          slider: $('.video_controls .seek_slider').outerWidth(),
+          bar: $('.video_controls').outerWidth(),
+          tops: ['.play_button', '.video_time', '.repeat', '.volume_button'].map((s) => { const b = document.querySelector('.video_controls ' + s).getBoundingClientRect(); return Math.round(b.top + b.height / 2); }),
+        })`);
+        assert.equal(layout.slider, slider, `the slider in a window of ${width}`);
+        assert.ok(layout.bar >= 265, `the bar keeps its minimum: ${layout.bar}`);
+        assert.equal(new Set(layout.tops).size, 1, `one line: ${JSON.stringify(layout.tops)}`);
+      }
+    } finally {
+      await page.command('Emulation.clearDeviceMetricsOverride');
+    }
+  });
+});
+
+describe('spatial audio from the page\'s player', () => {
+  test('the muted video follows the player; pause, seek and volume go to the player, and unmute after 0 restores the level', async () => {
+    const file = await video('spatial.mp4', 4, 3.5);
+    await showVideo(file, { hasSpatialAudio: true });
+    await framesUntil('!video.paused && luskoAudioPlayer.isPlaying() && !isLuskoAudioPlayerStarting', 'the video and the audio to start');
+    assert.deepEqual(await page.run('({ muted: video.muted, duration: spatialAudioDuration, started: isVideoStarted, has: has_spatial_audio })'), { muted: true, duration: 3500, started: true, has: true });
+    await page.run(`(() => {
+      const player = luskoAudioPlayer;
+      window.levels = [];
+      const setVolume = player.setVolume.bind(player);
+      player.setVolume = (level) => { levels.push(level); setVolume(level); };
+    })(), true`);
+
+    await click('.video_controls .play_button');
+    await framesUntil('video.paused', 'the pause');
+    await page.run('testFrames.step(10)');
+    const held = await page.run<{ playing: boolean; gap: number }>('({ playing: luskoAudioPlayer.isPlaying(), gap: Math.abs(luskoAudioPlayer.getCurrentPosition() - video.currentTime * 1000) })');
+    assert.deepEqual({ ...held, gap: held.gap < 2 }, { playing: false, gap: true }, `the audio holds where the video stands: ${held.gap} ms apart`);
+
+    await slide('.video_controls .seek_slider', 0.2, 1);
+    await framesUntil('!video.seeking', 'the seek to the end');
+    assert.deepEqual(await page.run("({ time: video.currentTime, position: luskoAudioPlayer.getCurrentPosition(), paused: video.paused, playing: luskoAudioPlayer.isPlaying(), shown: $('.current_time').text() })"), {
+      time: 3.5,
+      position: 3500,
+      paused: true,
+      playing: false,
+      shown: '0:04',
+    });
+
+    await page.mouse('mouseMoved', ...(await centreOf('.video_controls .volume_button')), { button: 'none', buttons: 0 });
+    await slide('.video_controls .volume_slider', 0.5, 0);
+    for (let press = 0; press < 3; press += 1) await click('.video_controls .volume_button');
+    const levels = await page.run<Array<number | string>>("levels.map((level) => (level === -Infinity ? 'silent' : Math.round(level)))");
+    assert.deepEqual(levels.slice(-4), ['silent', -6021, 'silent', -6021], 'slid from a half to 0, then unmuted to the half, muted and unmuted again');
+    assert.deepEqual(await page.run("[video.muted, $('.volume_button').attr('class')]"), [true, 'volume_button middle']);
+    assert.deepEqual(await page.run('testErrors'), []);
+  });
+
+  test('a player that runs away makes the video jump to the audio\'s position', async () => {
+    const file = await video('jump.mp4', 10, 10);
+    await showVideo(file, { hasSpatialAudio: true });
+    await framesUntil('!video.paused && luskoAudioPlayer.isPlaying() && !isLuskoAudioPlayerStarting', 'the video and the audio to start');
+    const player = await page.run('window.firstPlayer = luskoAudioPlayer, restarts.length = 0, luskoAudioPlayer.setPosition(6000), true');
+    assert.equal(player, true);
+    await framesUntil('restarts.length >= 1 && !video.paused && !isDelayed', 'the video to follow the audio');
+    const after = await page.run<{ time: number; pos: number; same: boolean; restarts: number[] }>('({ time: video.currentTime, pos: luskoAudioPlayer.getCurrentPosition(), same: firstPlayer === luskoAudioPlayer, restarts })');
+    assert.ok(after.restarts[0]! >= 6000 && after.time >= 6, `the video jumped to ${after.time} s for a restart at ${after.restarts[0]} ms`);
+    assert.ok(Math.abs(after.time * 1000 - after.pos) <= 100, `in step again: ${after.time * 1000 - after.pos} ms`);
+    assert.equal(after.same, true, 'a playing player is not taken as hung');
+    assert.deepEqual(await page.run('consoleErrors'), []);
+  });
+});
+
+describe('spatial audio from players that misbehave', () => {
+  test('a drift restarts once; a player that stays out of step restarts again only after 100 worked frames', async () => {
+    const tilts = Array.from({ length: 60 * RATE }, (_, frame) => ({ roll: frame % 90, pitch: (frame % 45) - 20 }));
+    const file = await video('drifting.mp4', 6, 1);
+    await showWithStandIn(file, 'drifting', { frameRollAndPitch: tilts });
+    await framesUntil('!video.paused && standIn && luskoAudioPlayer.isPlaying() && !isLuskoAudioPlayerStarting', 'the stand-in to play');
+    await page.run('testFrames.step(10)');
+    assert.deepEqual(await page.run('restarts'), [], 'in step, nothing restarts');
+
+    // Out by 500 ms for one frame: one restart, then back in step.
+    await page.run('luskoAudioPlayer.offset = 500, testFrames.step(2), luskoAudioPlayer.offset = 0, true');
+    await framesUntil('!video.paused && !isDelayed', 'the video back in step');
+    await page.run('testFrames.step(40)');
+    assert.equal((await page.run<number[]>('restarts')).length, 1);
+
+    // Out of step for good: the next restart waits for 100 worked frames of a playing video.
+    await page.run(`window.waiting = []; (() => {
+      const step = window.doVideoPlaying;
+      window.doVideoPlaying = () => { step(); if (!video.paused && isDelayed) waiting.push(delayWaitNumber); };
+    })(); luskoAudioPlayer.offset = 500; true`);
+    await framesUntil('restarts.length === 3', 'two more restarts', 30_000);
+    assert.deepEqual(
+      // Frames that restart the player after the video's own restart count nothing.
+      (await page.run<number[]>('waiting')).filter((count) => count > 0),
+      Array.from({ length: 100 }, (_, frame) => frame + 1),
+      'between the second and the third restart, 100 worked frames of waiting and no more',
+    );
+
+    const orientations = await page.run<number[][]>("luskoAudioPlayer.calls.filter((call) => call[0] === 'setOrientation').map((call) => call.slice(1))");
+    assert.ok(orientations.length > 50, `the listening direction follows every drawn frame: ${orientations.length}`);
+    for (const [azimuth, elevation, roll, pitch, zero, position] of orientations) {
+      const entry = tilts[Math.min(Math.floor((position! / 1000) * (tilts.length / 60)), tilts.length - 1)]!;
+      assert.deepEqual([azimuth, elevation, roll, pitch, zero], [0, 0, entry.roll, entry.pitch, 0], `at ${position} ms`);
+    }
+    assert.deepEqual(await page.run('consoleErrors'), []);
+  });
+
+  test('a hung player is replaced once by a new one, created and opened, and the hung one is released and silent', async () => {
+    const file = await video('hung.mp4', 4, 4);
+    await showWithStandIn(file, 'hung');
+    await page.run('window.hung = installedStandIn, true');
+    await framesUntil('luskoAudioPlayer instanceof LuskoAudioPlayer && luskoAudioPlayer.isPlaying() && !video.paused', 'the new player to play');
+    await page.run('window.callsAtRelease = hung.calls.length, testFrames.step(40)');
+    const state = await page.run<Record<string, unknown>>(`({
+      errors: consoleErrors, restarts, released: hung.released, silent: hung.calls.length === callsAtRelease, lastCall: hung.calls.at(-1),
+      has: has_spatial_audio, muted: video.muted, duration: luskoAudioPlayer.getDuration(),
+      gap: Math.abs(luskoAudioPlayer.getCurrentPosition() - video.currentTime * 1000) <= 100 })`);
+    assert.deepEqual(state, {
+      errors: ['luskoAudioPlayer is hang.'],
+      restarts: [0],
+      released: true,
+      silent: true,
+      lastCall: ['release'],
+      has: true,
+      muted: true,
+      duration: 4000,
+      gap: true,
+    });
+  });
+});
