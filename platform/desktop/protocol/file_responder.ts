@@ -97,8 +97,11 @@ function writeCommonHeaders(response: ServerResponse, answer: FileAnswer, stats:
   const type = answer.mimeType ?? headerType ?? (mime.lookup(answer.path) || 'application/octet-stream');
   response.setHeader('Content-Type', type);
   response.setHeader('Accept-Ranges', 'bytes');
-  // Revalidating instead of refusing storage lets media seeking reuse what was fetched.
-  response.setHeader('Cache-Control', 'private, max-age=0, must-revalidate');
+  // Local files are not kept in the browser's cache: a request that the cache would hold
+  // back while another of the same address is being stored (the cache lock) would wait up
+  // to 20 s, and a page's synchronous read then blocks the page that long. Reading the
+  // file again is cheap.
+  response.setHeader('Cache-Control', 'no-store');
   response.setHeader('Last-Modified', stats.mtime.toUTCString());
   response.setHeader('ETag', `"${stats.ino.toString(36)}-${stats.size.toString(36)}-${Math.floor(stats.mtimeMs).toString(36)}"`);
 }

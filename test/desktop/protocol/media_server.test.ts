@@ -79,7 +79,8 @@ describe('MediaServer', () => {
     assert.equal(answer.headers['content-length'], '1000');
     assert.equal(answer.headers['content-type'], 'application/octet-stream');
     assert.equal(answer.headers['accept-ranges'], 'bytes');
-    assert.equal(answer.headers['cache-control'], 'private, max-age=0, must-revalidate');
+    // Not stored by the browser: a read of an address being stored would wait for its cache lock.
+    assert.equal(answer.headers['cache-control'], 'no-store');
     assert.ok(answer.headers.etag);
     assert.ok(answer.headers['last-modified']);
     const last = seen.at(-1)!;
