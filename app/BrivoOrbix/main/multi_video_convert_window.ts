@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { dialog } from '#desktop';
-import { createDialogWindow } from '../../dialog_window.ts';
 import { REDUCE_VERDICT } from '../lib/meta_probe_result.ts';
 import type { Sphere } from '../lib/models/sphere.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
@@ -8,6 +7,7 @@ import { runOwnerStep } from './owner_step.ts';
 import {
   counterText,
   firstFreeName,
+  openConvertDialog,
   platformPath,
   platformPathOf,
   PROGRESS_PAGE,
@@ -16,7 +16,6 @@ import {
   SAVE_DIALOG_CLOSED_CHANNEL,
   TWO_K_WIDTH,
   VIDEO_EXTENSION,
-  watchClosing,
   type ConvertWindowOwner,
 } from './video_convert_window.ts';
 
@@ -108,14 +107,7 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
 
   edit(): Promise<void> {
     const height = this.ejsMultiVideoConvertOptions.displayReduceSize ? EDIT_HEIGHT_WITH_2K : EDIT_SIZE.height;
-    const window = createDialogWindow(this, { width: EDIT_SIZE.width, height, preload: BRIDGE });
-    this.window = window;
-    // Every page of the window shows it again once loaded: the window hides itself between pages.
-    window.webContents.on('did-finish-load', () => {
-      if (!window.isDestroyed()) window.show();
-      if (!window.isDestroyed()) window.focus();
-    });
-    watchClosing(this, window, this.#owner);
+    this.window = openConvertDialog(this, { width: EDIT_SIZE.width, height, preload: BRIDGE }, this.#owner);
     return this.render(`${this.viewsPath}/${EDIT_PAGE}`);
   }
 

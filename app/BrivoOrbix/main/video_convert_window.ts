@@ -175,13 +175,7 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
 
   edit(): Promise<void> {
     const height = this.ejsVideoConvertOptions.tbcorrectionwindow ? CORRECTION_VARIANT_HEIGHT : EDIT_SIZE.height;
-    const window = createDialogWindow(this, { width: EDIT_SIZE.width, height, preload: BRIDGE });
-    this.window = window;
-    window.webContents.on('did-finish-load', () => {
-      if (!window.isDestroyed()) window.show();
-      if (!window.isDestroyed()) window.focus();
-    });
-    watchClosing(this, window, this.#owner);
+    this.window = openConvertDialog(this, { width: EDIT_SIZE.width, height, preload: BRIDGE }, this.#owner);
     return this.render(`${this.viewsPath}/${EDIT_PAGE}`);
   }
 
@@ -250,7 +244,26 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
  * gets its menu and the focus back. A close that the controller itself makes
  * (at the end of a run, or a cancel) is never refused.
  */
-export function watchClosing(controller: ApplicationWindow, window: NonNullable<ApplicationWindow['window']>, owner: ConvertWindowOwner): void {
+/**
+ * The window of a conversion dialog: every page of it shows the window again
+ * once loaded (the window hides itself between pages), and its closing follows
+ * `watchClosing`.
+ */
+export function openConvertDialog(
+  controller: ApplicationWindow,
+  options: Parameters<typeof createDialogWindow>[1],
+  owner: ConvertWindowOwner,
+): NonNullable<ApplicationWindow['window']> {
+  const window = createDialogWindow(controller, options);
+  window.webContents.on('did-finish-load', () => {
+    if (!window.isDestroyed()) window.show();
+    if (!window.isDestroyed()) window.focus();
+  });
+  watchClosing(controller, window, owner);
+  return window;
+}
+
+function watchClosing(controller: ApplicationWindow, window: NonNullable<ApplicationWindow['window']>, owner: ConvertWindowOwner): void {
   window.on('close', (event: PreventableEvent) => {
     const asked = ApplicationWindow.windows.includes(controller);
     if (asked && owner.movieProcessing()) event.preventDefault();
