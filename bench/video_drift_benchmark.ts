@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BenchShell } from './bench_shell.ts';
+import { mainPageController } from './main_page_controller.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
 
@@ -12,7 +13,6 @@ const SAMPLE_EVERY_MS = 250;
 /** Samples start once the player has reported playing and stop before the audio's last second. */
 const SETTLE_MS = 1000;
 const TARGET_MS = 40;
-const VIEW = { width: 800, height: 560 };
 
 function percentile(samples: readonly number[], share: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -25,26 +25,10 @@ function percentile(samples: readonly number[], share: number): number {
  * read together in one page task every 250 ms.
  */
 export async function videoDriftBenchmark(shell: BenchShell): Promise<Figure[]> {
-  const { ApplicationWindow } = await import('../app/application_window.ts');
-  const { Logger } = await import('../app/logger.ts');
   const { equirectangularMp4 } = await import('../test/fixtures/fixture_maker.ts');
   const { appendBoxes, spatialAudioBox, spatialAudioSamples } = await import('../test/fixtures/mp4_boxes.ts');
-  const { BrowserWindow, protocol } = shell.desktop;
-  const bridge = path.join(import.meta.dirname, '../app/BrivoOrbix/main/bridges/sphere_show_modules.ts');
-  class ViewerWindow extends ApplicationWindow {
-    ready(): void {
-      this.window = new BrowserWindow({ ...VIEW, show: false, webPreferences: { preload: bridge } });
-    }
-  }
   const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-drift-'));
-  protocol.registerFileProtocol('sphere', (request, callback) => {
-    try {
-      callback({ path: decodeURIComponent(request.url.slice('sphere://'.length)) });
-    } catch {
-      callback({ error: -6 });
-    }
-  });
-  const controller = new ViewerWindow({ logger: new Logger(), getArgumentForOpenFilesInfo: () => [] }, 'BrivoOrbix', '..');
+  const controller = await mainPageController(shell);
   try {
     const file = await equirectangularMp4(folder, { name: 'sixty seconds.mp4', frames: SECONDS * RATE, width: 128, height: 64, rate: RATE });
     appendBoxes(file, [spatialAudioBox(spatialAudioSamples({ sampleRate: AUDIO_RATE, seconds: SECONDS }), AUDIO_RATE)]);
@@ -87,7 +71,7 @@ export async function videoDriftBenchmark(shell: BenchShell): Promise<Figure[]> 
     ];
   } finally {
     controller.close();
-    protocol.unregisterProtocol('sphere');
+    shell.desktop.protocol.unregisterProtocol('sphere');
     rmSync(folder, { recursive: true, force: true });
   }
 }

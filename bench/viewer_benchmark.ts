@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
 import type { BenchShell } from './bench_shell.ts';
+import { mainPageController, VIEW } from './main_page_controller.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
 
@@ -12,7 +13,6 @@ const STILL_HEIGHT = 4096;
 const WARM_UP = 1;
 const IDLE_MS = 5000;
 const FIRST_FRAME = 'bench-first-frame';
-const VIEW = { width: 800, height: 560 };
 
 /** Tells the main process when the page's first WebGL draw call happens, on either page alike. */
 const FIRST_DRAW_REPORTER = `(() => {
@@ -59,24 +59,9 @@ function sphereUrl(file: string): string {
  * and draw; and the frames the viewer draws while the still is left alone.
  */
 export async function viewerBenchmark(shell: BenchShell, runs: number): Promise<Figure[]> {
-  const { ApplicationWindow } = await import('../app/application_window.ts');
-  const { Logger } = await import('../app/logger.ts');
-  const { BrowserWindow, ipcMain, protocol } = shell.desktop;
-  const bridge = path.join(import.meta.dirname, '../app/BrivoOrbix/main/bridges/sphere_show_modules.ts');
-  class ViewerWindow extends ApplicationWindow {
-    ready(): void {
-      this.window = new BrowserWindow({ ...VIEW, show: false, webPreferences: { preload: bridge } });
-    }
-  }
+  const { BrowserWindow, ipcMain } = shell.desktop;
   const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-viewer-'));
-  protocol.registerFileProtocol('sphere', (request, callback) => {
-    try {
-      callback({ path: decodeURIComponent(request.url.slice('sphere://'.length)) });
-    } catch {
-      callback({ error: -6 });
-    }
-  });
-  const controller = new ViewerWindow({ logger: new Logger(), getArgumentForOpenFilesInfo: () => [] }, 'BrivoOrbix', '..');
+  const controller = await mainPageController(shell);
   const baseline = new BrowserWindow({ ...VIEW, show: false, webPreferences: { preload: shell.page('bench_bridge.ts') } });
   try {
     const still = eightKStill(folder);
@@ -140,7 +125,7 @@ export async function viewerBenchmark(shell: BenchShell, runs: number): Promise<
   } finally {
     controller.close();
     baseline.destroy();
-    protocol.unregisterProtocol('sphere');
+    shell.desktop.protocol.unregisterProtocol('sphere');
     rmSync(folder, { recursive: true, force: true });
   }
 }
