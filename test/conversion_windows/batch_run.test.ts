@@ -1,13 +1,12 @@
-import { messageBoxesDuring, setDialogResponder, BrowserWindow, startShell, stopShell, until } from '../app/app_harness.ts';
+import { messageBoxesDuring, setDialogResponder, startShell, until } from '../app/app_harness.ts';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { dualFisheyeMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
-import { ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder, STAND_IN_CONVERTER, windowsTools, writeScript } from './conversion_harness.ts';
+import { closeEverything, ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder, STAND_IN_CONVERTER, windowsTools, writeScript } from './conversion_harness.ts';
 
-const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { Sphere } = await import('../../app/BrivoOrbix/lib/models/sphere.ts');
 const { SystemInformation } = await import('../../app/models/system_information.ts');
 const { setHostPlatformForTests } = await import('../../app/BrivoOrbix/lib/host_platform.ts');
@@ -44,15 +43,7 @@ afterEach(() => {
   host.runs.videoConvertCancel();
 });
 
-after(async () => {
-  for (const controller of [...ApplicationWindow.windows]) controller.close();
-  // The browser writes its profile while windows close; it is stopped once they have gone.
-  await until(() => BrowserWindow.getAllWindows().length === 0, 'every window to close').catch(() =>
-    console.error(`left open: ${BrowserWindow.getAllWindows().map((window) => window.webContents.getURL()).join(', ')}`),
-  );
-  await stopShell();
-  rmSync(root, { recursive: true, force: true });
-});
+after(() => closeEverything(root));
 
 /** Small camera clips in their own folders below a new folder of the test. */
 async function clips(name: string, specs: Array<{ folder: string; frames?: number; width?: number }>): Promise<SphereRecord[]> {

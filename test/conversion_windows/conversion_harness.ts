@@ -1,4 +1,4 @@
-import { BrowserWindow, ipcMain, until, type BrowserWindowType } from '../app/app_harness.ts';
+import { BrowserWindow, ipcMain, stopShell, until, type BrowserWindowType } from '../app/app_harness.ts';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -158,3 +158,14 @@ export function gatedTools(root: string): { resources: string; gate: string; go:
 }
 
 export const STAND_IN_CONVERTER = path.join(STAND_INS, 'DualfishBlender');
+
+/** Closes every window, stops the shell once they have gone (the browser writes its profile meanwhile) and removes the test's folder. */
+export async function closeEverything(root: string): Promise<void> {
+  const { ApplicationWindow } = await import('../../app/application_window.ts');
+  for (const controller of [...ApplicationWindow.windows]) controller.close();
+  await until(() => BrowserWindow.getAllWindows().length === 0, 'every window to close').catch(() =>
+    console.error(`left open: ${BrowserWindow.getAllWindows().map((window) => window.webContents.getURL()).join(', ')}`),
+  );
+  await stopShell();
+  rmSync(root, { recursive: true, force: true });
+}

@@ -1,4 +1,4 @@
-import { messageBoxesDuring, BrowserWindow, startShell, stopShell, until } from '../app/app_harness.ts';
+import { messageBoxesDuring, BrowserWindow, startShell, until } from '../app/app_harness.ts';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { testOwner } from '../app/test_controller.ts';
 import { processesMentioning } from '../conversion/media_checks.ts';
 import { clearRuns, installFakeTool, runsOf, setBehaviour } from '../media/tool_fakes.ts';
 import {
+  closeEverything,
   ConversionHostWindow,
   gatedTools,
   heardOn,
@@ -60,15 +61,7 @@ afterEach(() => {
   host.runs.videoConvertCancel();
 });
 
-after(async () => {
-  for (const controller of [...ApplicationWindow.windows]) controller.close();
-  // The browser writes its profile while windows close; it is stopped once they have gone.
-  await until(() => BrowserWindow.getAllWindows().length === 0, 'every window to close').catch(() =>
-    console.error(`left open: ${BrowserWindow.getAllWindows().map((window) => window.webContents.getURL()).join(', ')}`),
-  );
-  await stopShell();
-  rmSync(root, { recursive: true, force: true });
-});
+after(() => closeEverything(root));
 
 /** Opens the single window for a new clip in its own folder and waits for its edit page. */
 async function editing(name: string, options: Parameters<typeof dualFisheyeMp4>[1] = {}, variant = false) {
