@@ -33,6 +33,8 @@ export class LuskoAudioPlayer {
   #open: OpenAudio | null = null;
   #source: AudioBufferSourceNode | null = null;
   #wantsPlay = false;
+  /** When a wanted play began to wait for the output (performance time, ms); null while nothing waits. */
+  #waitingSince: number | null = null;
   #released = false;
   #direction: ListeningDirection = { azimuth: 0, elevation: 0, roll: 0, pitch: 0 };
   #gain = 1;
@@ -84,6 +86,7 @@ export class LuskoAudioPlayer {
       const open: OpenAudio = { layout, clock: new PlaybackClock(layout.durationMs), graph, loading: new AbortController(), buffer: null, failed: false };
       this.#open = open;
       void this.#load(open, address, context);
+      this.#wake(context);
       return 0;
     } catch (error) {
       return openFailureCode(error);
@@ -93,6 +96,7 @@ export class LuskoAudioPlayer {
   closeAudio(): void {
     const open = this.#open;
     this.#wantsPlay = false;
+    this.#waitingSince = null;
     this.#stopSource();
     if (open === null) return;
     this.#open = null;
@@ -124,7 +128,10 @@ export class LuskoAudioPlayer {
     this.#wantsPlay = true;
     if (open.clock.running) return;
     if (context.state === 'running') this.#begin(open);
-    else void context.resume().then(() => this.#contextStateChanged(), () => undefined);
+    else {
+      this.#waitingSince ??= performance.now();
+      this.#wake(context);
+    }
   }
 
   pause(): void {
@@ -178,6 +185,15 @@ export class LuskoAudioPlayer {
     }
   }
 
+  /**
+   * A new context waits for its output to start, which takes tens of ms. It is
+   * woken as soon as audio opens, so that the first play starts the clock at
+   * once, together with the video, and not when the output has come up.
+   */
+  #wake(context: AudioContext): void {
+    if (context.state === 'suspended') void context.resume().then(() => this.#contextStateChanged(), () => undefined);
+  }
+
   async #load(open: OpenAudio, address: string, context: AudioContext): Promise<void> {
     try {
       const bytes = await fetchSamples(address, open.layout, open.loading.signal);
@@ -202,17 +218,28 @@ export class LuskoAudioPlayer {
       if (this.#wantsPlay && !open.clock.running) this.#begin(open);
     } else if (open.clock.running) {
       open.clock.hold(this.#now());
+      this.#waitingSince = performance.now();
       this.#stopSource();
     }
   }
 
+  /**
+   * Starts the clock. When the output kept the player waiting, the video went
+   * on meanwhile, so the audio starts that much later in the file.
+   */
   #begin(open: OpenAudio): void {
-    open.clock.start(this.#now());
+    const now = this.#now();
+    if (this.#waitingSince !== null) {
+      open.clock.moveTo(open.clock.position(now) + (performance.now() - this.#waitingSince), now);
+      this.#waitingSince = null;
+    }
+    open.clock.start(now);
     this.#startSource(open);
   }
 
   #halt(): void {
     this.#wantsPlay = false;
+    this.#waitingSince = null;
     const open = this.#open;
     if (open !== null && open.clock.running) open.clock.hold(this.#now());
     this.#stopSource();

@@ -55,6 +55,8 @@ before(async () => {
     window.AudioContext = class TappedContext extends Base {
       constructor(...options) {
         super(...options);
+        this.comesUpAfter = window.slowOutputMs ?? 0;
+        window.slowOutputMs = 0;
         this.tap = this.createGain();
         this.tap.connect(super.destination);
         const ears = this.createChannelSplitter(2);
@@ -63,6 +65,15 @@ before(async () => {
         window.tappedContexts.push(this);
       }
       get destination() { return this.tap; }
+      // With slowOutputMs set, the next context's output comes up that long after it is asked to.
+      get state() { return this.comesUpAfter && !this.up ? 'suspended' : super.state; }
+      resume() {
+        if (!this.comesUpAfter || this.up) return super.resume();
+        return new Promise((resolve) => setTimeout(resolve, this.comesUpAfter)).then(() => {
+          this.up = true;
+          this.dispatchEvent(new Event('statechange'));
+        });
+      }
     };
     window.earLevels = (context) => context.ears.map((analyser) => {
       const samples = new Float32Array(analyser.fftSize);
@@ -190,6 +201,21 @@ describe('playback on the audio clock', () => {
     const nearEnd = await run<number>(`(() => { clockPlayer.seekTo(${LONG_SECONDS * 1000 - 100}); clockPlayer.pause(); return clockPlayer.getCurrentPosition(); })()`);
     assert.equal(nearEnd, 0, 'a pause in the last 250 ms rewinds, so a looping video and the audio start again together');
     await run('clockPlayer.release(); true');
+  });
+
+  test('the clock counts from the play even while a new output is still coming up, as the video does', async () => {
+    await run(`(() => {
+      window.slowOutputMs = 200;
+      window.earlyPlayer = openPlayer(${JSON.stringify(files['left'])}).player;
+      earlyPlayer.play();
+      window.playedAt = performance.now();
+      return true;
+    })()`);
+    assert.equal(await run('earlyPlayer.isPlaying()'), false, 'not playing while the output is not up');
+    await until(() => run<boolean>('earlyPlayer.isPlaying()'), 'the player to play');
+    const [position, elapsed] = await run<[number, number]>('[earlyPlayer.getCurrentPosition(), performance.now() - playedAt]');
+    assert.ok(Math.abs(position - elapsed) < 40, `${position} ms into the audio ${elapsed.toFixed(0)} ms after the play`);
+    await run('earlyPlayer.release(); true');
   });
 
   test('the audio stops at its duration, and a play there starts it from the beginning', async () => {
