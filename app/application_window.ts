@@ -138,6 +138,8 @@ export abstract class ApplicationWindow {
   readonly #pageRecord: PageData = {};
   /** The key by which this controller's pages find its record, once it has rendered. */
   #pageKey: string | undefined;
+  /** A close that came before the controller was listed: the start that is still under way then stops there. */
+  #closedBeforeListed = false;
   /** Listeners of this controller's own page, removed when it closes. */
   readonly #pageListeners: Array<[string, (event: IpcMainEvent, ...args: unknown[]) => void]> = [];
 
@@ -258,6 +260,7 @@ export abstract class ApplicationWindow {
   }
 
   #listAndReady(): void {
+    if (this.#closedBeforeListed) return;
     ApplicationWindow.windows.push(this);
     // Not waited for: a failure inside the hook reaches the unhandled-rejection handler.
     void Promise.resolve().then(() => this.ready());
@@ -421,7 +424,10 @@ export abstract class ApplicationWindow {
 
   close(): void {
     const index = ApplicationWindow.windows.indexOf(this);
-    if (index < 0) return;
+    if (index < 0) {
+      this.#closedBeforeListed = true;
+      return;
+    }
     ApplicationWindow.windows.splice(index, 1);
     for (const [channel] of [...this.#pageListeners]) this.stopListeningToPage(channel);
     if (this.window && !this.window.isDestroyed()) this.window.close();

@@ -35,6 +35,17 @@ describe('controller lifecycle', () => {
     await until(() => controller.window!.isDestroyed(), 'the window to close');
   });
 
+  test('a controller closed while it is still starting is never listed and never builds its window', async () => {
+    const controller = new TestWindow(testOwner());
+    const started = controller.start();
+    controller.close();
+    await started;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(controller.readyCalls, 0);
+    assert.ok(!ApplicationWindow.windows.includes(controller));
+    assert.equal(controller.window ?? null, null);
+  });
+
   test('closing a controller that never started leaves even a hand-given window alone', async () => {
     const controller = new TestWindow(testOwner());
     controller.window = new BrowserWindow({ width: 200, height: 100, show: false });

@@ -65,7 +65,6 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
   readonly ejsMultiVideoConvertOptions: MultiVideoConvertRecord;
   onSelectDirectory: (() => void) | null = null;
   /** Closed before its window was made (still starting): the window is then never made. */
-  #closed = false;
 
   constructor(owner: ConvertWindowOwner, records: readonly Sphere[]) {
     super(owner);
@@ -94,11 +93,6 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
   }
 
   override ready(): Promise<void> {
-    // The base lists a controller only once it has started, so a close while starting did not take.
-    if (this.#closed) {
-      super.close();
-      return Promise.resolve();
-    }
     this.onSelectDirectory = () => runOwnerStep(this.logger, 'the folder dialog', () => this.selectDirectory());
     this.listenToPage(SAVE_DIALOG_CHANNEL, () => this.onSelectDirectory?.());
     this.ejsOptions['videoConvert'] = this.ejsMultiVideoConvertOptions;
@@ -145,11 +139,6 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
     if (!folder) return;
     for (const file of record.files) file.outputFilePath = rules.join(folder, rules.parse(file.inputFilePath).name);
     if (window && !window.isDestroyed()) window.webContents.send(SAVE_DIALOG_CLOSED_CHANNEL, folder);
-  }
-
-  override close(): void {
-    this.#closed = true;
-    super.close();
   }
 
   override finalize(): void {

@@ -127,7 +127,6 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
   readonly metaProbe: MetaProbe;
   onSelectDirectory: (() => void) | null = null;
   /** Closed before its window was made (still starting): the window is then never made. */
-  #closed = false;
 
   /** Throws when no free output name is left: no window is made then. */
   constructor(owner: ConvertWindowOwner, record: Sphere) {
@@ -162,11 +161,6 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
   }
 
   override ready(): Promise<void> {
-    // The base lists a controller only once it has started, so a close while starting did not take.
-    if (this.#closed) {
-      super.close();
-      return Promise.resolve();
-    }
     this.onSelectDirectory = () => runOwnerStep(this.logger, 'the save dialog', () => this.selectOutputFile());
     this.listenToPage(SAVE_DIALOG_CHANNEL, () => this.onSelectDirectory?.());
     this.ejsOptions['videoConvert'] = this.ejsVideoConvertOptions;
@@ -220,11 +214,6 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     } catch (error) {
       console.error(`[VideoConvertWindow] the output name stays: ${error instanceof Error ? error.message : String(error)}`);
     }
-  }
-
-  override close(): void {
-    this.#closed = true;
-    super.close();
   }
 
   override finalize(): void {
