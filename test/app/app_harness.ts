@@ -27,3 +27,15 @@ export async function messageBoxesDuring(run: (boxes: Array<Record<string, unkno
   }
   return boxes;
 }
+
+/** Resolves on the first message on `channel` from the page that `page` names when the message comes. */
+export function firstMessageFrom(page: () => unknown, channel: string): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = (event: { sender: unknown }): void => {
+      if (event.sender !== page()) return;
+      shell.ipcMain.removeListener(channel, listener);
+      resolve();
+    };
+    shell.ipcMain.on(channel, listener);
+  });
+}

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { BrowserWindow, ipcMain, startShell, stopShell, until } from './app_harness.ts';
+import { BrowserWindow, firstMessageFrom, ipcMain, startShell, stopShell, until } from './app_harness.ts';
 import { testOwner } from './test_controller.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
@@ -32,14 +32,7 @@ class SpherePageWindow extends ApplicationWindow {
   /** Renders the page for `record` and resolves once its script has said it is ready. */
   async show(record: PageRecord): Promise<void> {
     this.ejsOptions['sphere'] = record;
-    const ready = new Promise<void>((resolve) => {
-      const listener = (event: { sender: unknown }): void => {
-        if (event.sender !== this.window?.webContents) return;
-        ipcMain.removeListener('sphere_show-ready', listener);
-        resolve();
-      };
-      ipcMain.on('sphere_show-ready', listener);
-    });
+    const ready = firstMessageFrom(() => this.window?.webContents, 'sphere_show-ready');
     await this.render(`${this.viewsPath}/sphere_show.ejs`);
     await ready;
     await this.window!.webContents.executeJavaScript("ipc.on('probe', () => ipc.send('settled')), true");

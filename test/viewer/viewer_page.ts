@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import { BrowserWindow, ipcMain, startShell, stopShell, until } from '../app/app_harness.ts';
+import { BrowserWindow, firstMessageFrom, ipcMain, startShell, stopShell, until } from '../app/app_harness.ts';
 import { testOwner } from '../app/test_controller.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
@@ -92,14 +92,7 @@ export class ViewerPage extends ApplicationWindow {
     const { identifier } = (await this.command('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_DRIVER + (options.before ?? '') })) as { identifier: string };
     try {
       this.ejsOptions['sphere'] = record;
-      const ready = new Promise<void>((resolve) => {
-        const listener = (event: { sender: unknown }): void => {
-          if (event.sender !== this.window?.webContents) return;
-          ipcMain.removeListener('sphere_show-ready', listener);
-          resolve();
-        };
-        ipcMain.on('sphere_show-ready', listener);
-      });
+      const ready = firstMessageFrom(() => this.window?.webContents, 'sphere_show-ready');
       await this.render(`${this.viewsPath}/sphere_show.ejs`);
       await ready;
     } finally {
