@@ -149,6 +149,8 @@ export class LuskoAudioPlayer {
     const open = this.#open;
     if (open === null || typeof positionMs !== 'number' || !Number.isFinite(positionMs)) return;
     open.clock.moveTo(positionMs, this.#now());
+    // A play still waiting for the output counts from the new position on.
+    if (this.#waitingSince !== null) this.#waitingSince = performance.now();
     if (open.clock.running) this.#startSource(open);
   }
 

@@ -216,6 +216,19 @@ describe('playback on the audio clock', () => {
     const [position, elapsed] = await run<[number, number]>('[earlyPlayer.getCurrentPosition(), performance.now() - playedAt]');
     assert.ok(Math.abs(position - elapsed) < 40, `${position} ms into the audio ${elapsed.toFixed(0)} ms after the play`);
     await run('earlyPlayer.release(); true');
+
+    // A seek while the play waits counts from the seek.
+    await run(`(() => {
+      window.slowOutputMs = 200;
+      window.earlyPlayer = openPlayer(${JSON.stringify(files['left'])}).player;
+      earlyPlayer.play();
+      setTimeout(() => { earlyPlayer.setPosition(10000); window.soughtAt = performance.now(); }, 100);
+      return true;
+    })()`);
+    await until(() => run<boolean>('earlyPlayer.isPlaying()'), 'the player to play after the seek');
+    const [afterSeek, sinceSeek] = await run<[number, number]>('[earlyPlayer.getCurrentPosition(), performance.now() - soughtAt]');
+    assert.ok(Math.abs(afterSeek - 10000 - sinceSeek) < 40, `${afterSeek} ms into the audio ${sinceSeek.toFixed(0)} ms after a seek to 10000 ms`);
+    await run('earlyPlayer.release(); true');
   });
 
   test('the audio stops at its duration, and a play there starts it from the beginning', async () => {
