@@ -94,10 +94,8 @@ export class LuskoAudioPlayer {
   }
 
   closeAudio(): void {
+    this.#halt();
     const open = this.#open;
-    this.#wantsPlay = false;
-    this.#waitingSince = null;
-    this.#stopSource();
     if (open === null) return;
     this.#open = null;
     open.loading.abort();
@@ -190,10 +188,11 @@ export class LuskoAudioPlayer {
   /**
    * A new context waits for its output to start, which takes tens of ms. It is
    * woken as soon as audio opens, so that the first play starts the clock at
-   * once, together with the video, and not when the output has come up.
+   * once, together with the video, and not when the output has come up. The
+   * context's state change then starts a play that waited.
    */
   #wake(context: AudioContext): void {
-    if (context.state === 'suspended') void context.resume().then(() => this.#contextStateChanged(), () => undefined);
+    if (context.state === 'suspended') void context.resume().catch(() => undefined);
   }
 
   async #load(open: OpenAudio, address: string, context: AudioContext): Promise<void> {
