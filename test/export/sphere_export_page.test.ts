@@ -4,20 +4,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BrowserWindow, ipcMain, startShell, stopShell, until } from '../app/app_harness.ts';
-import { testOwner } from '../app/test_controller.ts';
-import { buildExportLibraries } from '../../scripts/build_export_libraries.mjs';
+import { startViewerPage, stopViewerPage, until, type ViewerPage } from '../viewer/viewer_page.ts';
 import jpeg from 'jpeg-js';
 import { makerNoteJson } from '../fixtures/jpeg_metadata.ts';
 import { blankImage, loadExportScripts, type ImageRecord } from './export_scripts.ts';
 
-const { ApplicationWindow } = await import('../../app/application_window.ts');
-const { protocol } = await import('#desktop');
 const { equirectangularJpeg } = await import('../fixtures/fixture_maker.ts');
 
-const BRIDGE = path.join(import.meta.dirname, '../../app/BrivoOrbix/main/bridges/sphere_show_modules.ts');
-/** The export's page scripts, below the assets folder, in load order (the EXIF library comes with the page). */
-const EXPORT_SCRIPTS = ['js/export/jpeg_segments.js', 'js/export/xmp_reader.js', 'js/export/sphere_export.js'];
 const STILL_RECORD = { fileopened: true, navigation: true, fullScreen: false, isMovie: false, mirrorball: true, rectilinear: false };
 const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-export-page-'));
 
@@ -31,71 +24,35 @@ function meanDifference(one: ImageRecord, other: ImageRecord): number {
   return sum / ((one.data.length / 4) * 3);
 }
 
-/** A controller of the viewer package that shows the main page of a still, with the export's scripts added. */
-class ExportPageWindow extends ApplicationWindow {
-  constructor() {
-    super(testOwner(), 'BrivoOrbix', '..');
-  }
+/** Shows the main page of a still and checks that the page brought the export with it. */
+async function showStill(): Promise<void> {
+  await page.show(STILL_RECORD);
+  assert.equal(await page.run("typeof generateJPEGWithXMP === 'function' && typeof exifr === 'object'"), true, 'the page has the export');
+}
 
-  ready(): void {
-    this.window = new BrowserWindow({ width: 640, height: 400, show: false, webPreferences: { preload: BRIDGE } });
-  }
+/** Gives the page the still at `file` as the viewer would: its downloaded blob and its decoded picture. */
+async function load(file: string): Promise<void> {
+  const url = 'sphere://' + file.split('/').map(encodeURIComponent).join('/');
+  await page.run(`(async () => {
+    const blob = await (await fetch(${JSON.stringify(url)})).blob();
+    const image = new Image();
+    await new Promise((resolve, reject) => { image.onload = resolve; image.onerror = reject; image.src = URL.createObjectURL(blob); });
+    Sphere.blob = blob;
+    Sphere.image = image;
+    return true;
+  })()`);
+}
 
-  async show(): Promise<void> {
-    this.ejsOptions['sphere'] = STILL_RECORD;
-    const ready = new Promise<void>((resolve) => ipcMain.once('sphere_show-ready', () => resolve()));
-    await this.render(`${this.viewsPath}/sphere_show.ejs`);
-    await ready;
-    await this.run(`(async () => {
-      const base = document.querySelector('script[src$="js/sphere_show_page.js"]').src.replace(/js\\/sphere_show_page\\.js$/, '');
-      for (const file of ${JSON.stringify(EXPORT_SCRIPTS)}) {
-        await new Promise((resolve, reject) => {
-          const script = document.createElement('script');
-          script.src = base + file;
-          script.onload = resolve;
-          script.onerror = () => reject(new Error('cannot load ' + file));
-          document.head.append(script);
-        });
-      }
-      return typeof generateJPEGWithXMP === 'function' && typeof exifr === 'object';
-    })()`);
+/** Asks the page for the corrected still as the main window does; the page's one answer. */
+async function exportStill(): Promise<[string, ...unknown[]]> {
+  const answers = page.listen(['ready-to-save', 'generate-jpeg-error-occurred']);
+  try {
+    page.send('generate-jpeg-with-xmp');
+    await until(() => answers.heard.length > 0, 'the export to answer', 60_000);
+  } finally {
+    answers.stop();
   }
-
-  run<T>(code: string): Promise<T> {
-    return this.window!.webContents.executeJavaScript(code) as Promise<T>;
-  }
-
-  /** Gives the page the still at `file` as the viewer would: its downloaded blob and its decoded picture. */
-  async load(file: string): Promise<void> {
-    const url = 'sphere://' + file.split('/').map(encodeURIComponent).join('/');
-    await this.run(`(async () => {
-      const blob = await (await fetch(${JSON.stringify(url)})).blob();
-      const image = new Image();
-      await new Promise((resolve, reject) => { image.onload = resolve; image.onerror = reject; image.src = URL.createObjectURL(blob); });
-      Sphere.blob = blob;
-      Sphere.image = image;
-      return true;
-    })()`);
-  }
-
-  /** Asks the page for the corrected still as the main window does; the page's one answer. */
-  async export(): Promise<[string, ...unknown[]]> {
-    let answer: [string, ...unknown[]] | undefined;
-    const listeners = ['ready-to-save', 'generate-jpeg-error-occurred'].map((channel) => {
-      const listener = (event: { sender: unknown }, ...args: unknown[]): void => {
-        if (event.sender === this.window?.webContents) answer ??= [channel, ...args];
-      };
-      ipcMain.on(channel, listener);
-      return [channel, listener] as const;
-    });
-    try {
-      this.window!.webContents.send('generate-jpeg-with-xmp');
-      await until(() => answer !== undefined, 'the export to answer', 60_000);
-    } finally {
-      for (const [channel, listener] of listeners) ipcMain.removeListener(channel, listener);
-    }
-    return answer!;
-  }
+  return answers.heard[0]!;
 }
 
 function exiftool(file: string): Record<string, unknown> {
@@ -105,19 +62,14 @@ function exiftool(file: string): Record<string, unknown> {
   return tags!;
 }
 
-let page: ExportPageWindow;
+let page: ViewerPage;
 
 before(async () => {
-  await buildExportLibraries();
-  await startShell();
-  protocol.registerFileProtocol('sphere', (request, callback) => callback({ path: decodeURIComponent(request.url.slice('sphere://'.length)) }));
-  page = new ExportPageWindow();
-  await page.start();
-  await until(() => page.window !== null, 'the page window');
+  page = await startViewerPage({ width: 640, height: 400 });
 });
 
 after(async () => {
-  await stopShell();
+  await stopViewerPage();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -139,9 +91,9 @@ describe('the export of a levelled still', () => {
     ];
     for (const [index, { name, options, expected }] of cases.entries()) {
       const still = await equirectangularJpeg(folder, { name: `tilted-${index}.jpg`, width: 128, height: 64, ...options });
-      await page.show();
-      await page.load(still);
-      const [channel, bytes, isExported] = await page.export();
+      await showStill();
+      await load(still);
+      const [channel, bytes, isExported] = await exportStill();
       assert.equal(channel, 'ready-to-save', name);
       assert.equal(isExported, true, name);
       const written = path.join(folder, `levelled-${index}.jpg`);
@@ -166,9 +118,9 @@ describe('the export of a levelled still', () => {
   test('a still that is already level comes back as it is, not exported', async () => {
     for (const [name, options] of [['level', { tilt: { roll: 0, pitch: 0, compass: 45 } }], ['no maker note', {}]] as const) {
       const still = await equirectangularJpeg(folder, { name: `level-${name}.jpg`, width: 64, height: 32, ...options });
-      await page.show();
-      await page.load(still);
-      const [channel, bytes, isExported] = await page.export();
+      await showStill();
+      await load(still);
+      const [channel, bytes, isExported] = await exportStill();
       assert.deepEqual([channel, isExported], ['ready-to-save', false], name);
       assert.deepEqual(Buffer.from(bytes as number[]), readFileSync(still), name);
     }
@@ -183,19 +135,19 @@ describe('the export of a levelled still', () => {
       ['silent', "sphereExportSettings.tiltWorkerUrl = new URL('jpeg_segments.js', sphereExportSettings.xmpWorkerUrl).href; sphereExportSettings.workerTimeoutMs = 200", 'export_worker_timeout'],
     ] as const;
     for (const [name, setting, code] of cases) {
-      await page.show();
-      await page.load(still);
+      await showStill();
+      await load(still);
       await page.run(`${setting}; true`);
-      const [channel, error] = await page.export();
+      const [channel, error] = await exportStill();
       assert.equal(channel, 'generate-jpeg-error-occurred', name);
       assert.equal((error as { code?: string }).code, code, name);
     }
   });
 
   test('a file that is no JPEG is refused with a code', async () => {
-    await page.show();
+    await showStill();
     await page.run(`Sphere.blob = new Blob([new Uint8Array([1, 2, 3, 4, 5])]); Sphere.image = new Image(); true`);
-    const [channel, error] = await page.export();
+    const [channel, error] = await exportStill();
     assert.equal(channel, 'generate-jpeg-error-occurred');
     assert.equal((error as { code?: string }).code, 'not_a_jpeg');
   });
