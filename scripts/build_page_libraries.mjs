@@ -1,18 +1,36 @@
-// Builds the page libraries that come as ES modules only into classic scripts
-// with one page-wide global, as the pages load them. Run by ensure.mjs; builds
-// only when the output is missing or older than its package.
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+// Makes the libraries that the pages load from their library folder, from the
+// installed packages: some copied as they come, others built from ES modules
+// into classic scripts with one page-wide global. Run by ensure.mjs; makes only
+// what is missing or older than its package.
+import { copyFileSync, existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const libraryFolder = path.join(root, 'app/views/assets/js/lib');
+
+/** Options every built library shares: one minified classic script. */
+const SCRIPT_BUILD = { bundle: true, write: false, format: 'iife', minify: true, target: 'es2020', legalComments: 'none', logLevel: 'warning' };
 
 const libraries = [
+  { file: 'jquery.min.js', sources: ['node_modules/jquery/dist/jquery.min.js'], copy: true },
+  // exifr's browser build, loaded by the main page for the still export.
+  { file: 'exif.js', sources: ['node_modules/exifr/dist/lite.umd.js'], copy: true },
   {
-    entry: 'node_modules/three/build/three.module.js',
-    packageFile: 'node_modules/three/package.json',
-    globalName: 'THREE',
-    to: 'app/views/assets/js/lib/three.legacy.min.js',
+    file: 'three.legacy.min.js',
+    sources: ['node_modules/three/build/three.module.js', 'node_modules/three/package.json'],
+    build: { entryPoints: [path.join(root, 'node_modules/three/build/three.module.js')], globalName: 'THREE' },
+  },
+  {
+    // jpeg-js's encoder alone, loaded by the export worker.
+    file: 'jpeg_js.js',
+    sources: ['node_modules/jpeg-js/lib/encoder.js', 'node_modules/jpeg-js/package.json'],
+    build: {
+      stdin: { contents: "export { default as encode } from './lib/encoder.js';", resolveDir: path.join(root, 'node_modules/jpeg-js'), loader: 'js' },
+      globalName: 'jpegJs',
+      // The encoder hands back a Node Buffer when it sees a CommonJS module; in a page the same bytes come as a Uint8Array.
+      define: { Buffer: 'Uint8Array' },
+    },
   },
 ];
 
@@ -22,25 +40,27 @@ function upToDate(target, sources) {
   return sources.every((source) => statSync(source).mtimeMs <= built);
 }
 
+/** A library appears whole or not at all, even when a run is cut short. */
+function placeWhole(target, write) {
+  const partial = `${target}.${process.pid}.partial`;
+  write(partial);
+  renameSync(partial, target);
+}
+
 export async function buildPageLibraries() {
+  mkdirSync(libraryFolder, { recursive: true });
   for (const library of libraries) {
-    const entry = path.join(root, library.entry);
-    const target = path.join(root, library.to);
-    if (upToDate(target, [entry, path.join(root, library.packageFile)])) continue;
-    mkdirSync(path.dirname(target), { recursive: true });
+    const target = path.join(libraryFolder, library.file);
+    const sources = library.sources.map((source) => path.join(root, source));
+    if (upToDate(target, sources)) continue;
+    if (library.copy) {
+      placeWhole(target, (partial) => copyFileSync(sources[0], partial));
+      continue;
+    }
     // Loaded here: ensure.mjs imports this file before it has installed the packages.
     const { build } = await import('esbuild');
-    await build({
-      entryPoints: [entry],
-      outfile: target,
-      bundle: true,
-      format: 'iife',
-      globalName: library.globalName,
-      minify: true,
-      target: 'es2020',
-      legalComments: 'none',
-      logLevel: 'warning',
-    });
+    const built = await build({ ...SCRIPT_BUILD, ...library.build, outfile: target });
+    placeWhole(target, (partial) => writeFileSync(partial, built.outputFiles[0].contents));
   }
 }
 

@@ -2,10 +2,9 @@
 // Chromium and FFmpeg (with apt-get when running as root, otherwise it prints
 // the command to run).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildExportLibraries } from './build_export_libraries.mjs';
 import { buildPageLibraries } from './build_page_libraries.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -19,21 +18,6 @@ const debianPackages = [
   { pkg: 'libimage-exiftool-perl', file: '/usr/bin/exiftool' },
   { pkg: 'fonts-dejavu-core', file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf' },
 ];
-
-// Libraries the pages load from the assets folder, copied there from their packages.
-const pageLibraries = [
-  { from: 'node_modules/jquery/dist/jquery.min.js', to: 'app/views/assets/js/lib/jquery.min.js' },
-];
-
-function copyPageLibraries() {
-  for (const { from, to } of pageLibraries) {
-    const source = path.join(root, from);
-    const target = path.join(root, to);
-    if (existsSync(target) && statSync(target).mtimeMs >= statSync(source).mtimeMs) continue;
-    mkdirSync(path.dirname(target), { recursive: true });
-    copyFileSync(source, target);
-  }
-}
 
 function npmPackagesMissing() {
   const lock = path.join(root, 'package-lock.json');
@@ -63,8 +47,6 @@ function installDebianPackages(missing) {
 }
 
 if (npmPackagesMissing()) installNpmPackages();
-copyPageLibraries();
 await buildPageLibraries();
-await buildExportLibraries();
 const missing = debianPackages.filter((d) => !existsSync(d.file));
 if (missing.length > 0 && process.platform === 'linux') installDebianPackages(missing);

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
-import { buildExportLibraries } from '../../scripts/build_export_libraries.mjs';
 
 // The export's page and worker scripts are classic scripts; Node runs them as they stand
 // in a context of their own, with the few globals a worker has.
@@ -27,8 +26,7 @@ export interface WorkerScope {
 }
 
 /** Runs `scripts` (names in the export folder) in one fresh worker-like context. */
-export async function loadExportScripts(...scripts: string[]): Promise<WorkerScope> {
-  await buildExportLibraries();
+export function loadExportScripts(...scripts: string[]): WorkerScope {
   const posted: unknown[] = [];
   const imported: string[] = [];
   const context = vm.createContext({ console, TextEncoder, TextDecoder, btoa, atob });
