@@ -6,6 +6,7 @@ import { readFromDisk } from './disk_read.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
 import { writeRandomFile } from './random_file.ts';
+import { sphereUrl } from '../test/support/media_url.ts';
 
 /** Size of the file read, in bytes (200 MB). */
 const SIZE = 200_000_000;
@@ -14,10 +15,6 @@ interface PageRead {
   status: number;
   bytes: number;
   ms: number;
-}
-
-function sphereUrl(file: string): string {
-  return 'sphere://' + file.split('/').map(encodeURIComponent).join('/');
 }
 
 function throughput(ms: number): string {

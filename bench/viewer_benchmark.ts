@@ -7,6 +7,8 @@ import type { BenchShell } from './bench_shell.ts';
 import { mainPageController, VIEW } from './main_page_controller.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
+import { sphereUrl } from '../test/support/media_url.ts';
+import { until } from '../test/support/waiting.ts';
 
 const STILL_WIDTH = 8192;
 const STILL_HEIGHT = 4096;
@@ -47,10 +49,6 @@ function eightKStill(folder: string): string {
   const file = path.join(folder, 'eight k #1.jpg');
   writeFileSync(file, jpeg.encode({ data, width: STILL_WIDTH, height: STILL_HEIGHT }, 85).data);
   return file;
-}
-
-function sphereUrl(file: string): string {
-  return 'sphere://' + file.split('/').map(encodeURIComponent).join('/');
 }
 
 /**
@@ -98,11 +96,7 @@ export async function viewerBenchmark(shell: BenchShell, runs: number): Promise<
     // At rest: the opening zoom has ended and nothing moves.
     await openViewer();
     const resting = "typeof zoom_status === 'string' && zoom_status === 'idle' && inertia_status === 'idle' && !document.getElementById('loading')";
-    const deadline = Date.now() + 60_000;
-    while (!(await viewer.webContents.executeJavaScript(resting))) {
-      if (Date.now() > deadline) throw new Error('the viewer never came to rest');
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await until(async () => (await viewer.webContents.executeJavaScript(resting)) === true, 'the viewer to come to rest', 60_000);
     await viewer.webContents.executeJavaScript('window.benchDrawn = 0; const draw = renderer.render.bind(renderer); renderer.render = (...args) => { window.benchDrawn += 1; return draw(...args); }; true');
     await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
     const idleFrames = (await viewer.webContents.executeJavaScript('window.benchDrawn')) as number;

@@ -7,6 +7,7 @@ import { PreventableEvent } from '#desktop';
 import { app, BrowserWindow, startShell, stopShell, until } from './app_harness.ts';
 import { TestWindow } from './test_controller.ts';
 import type { LaunchFile } from '../../app/launch_file.ts';
+import { sphereUrl } from '../support/media_url.ts';
 
 const { Main, sphereFilePath } = await import('../../app/main.ts');
 const { ApplicationWindow } = await import('../../app/application_window.ts');
@@ -138,7 +139,7 @@ describe('the sphere protocol', () => {
     await window.loadFile(path.join(import.meta.dirname, '../desktop/shell/pages/plain.html'));
     const fetchText = (url: string): Promise<string> =>
       window.webContents.executeJavaScript(`fetch(${JSON.stringify(url)}).then((r) => r.ok ? r.text() : 'status ' + r.status, () => 'failed')`) as Promise<string>;
-    const url = 'sphere://' + name.split('/').map(encodeURIComponent).join('/');
+    const url = sphereUrl(name);
     assert.equal(await fetchText(url), 'sphere content');
     assert.match(await fetchText('sphere:///tmp/%E0%A4%A.txt'), /status 404|failed/);
     assert.equal(await fetchText(url), 'sphere content', 'the protocol still answers');

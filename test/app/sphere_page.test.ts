@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { BrowserWindow, firstMessageFrom, ipcMain, startShell, stopShell, until } from './app_harness.ts';
 import { testOwner } from './test_controller.ts';
+import { sphereUrl } from '../support/media_url.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { protocol } = await import('#desktop');
@@ -538,7 +539,7 @@ describe('the page and its bridge', () => {
           const picture = new Image();
           picture.onload = () => resolve({ violations, inline: window.inlineRan ?? null, foreign: window.foreign ?? null, width: picture.naturalWidth });
           picture.onerror = () => resolve({ violations, width: 'failed' });
-          picture.src = ${JSON.stringify('sphere://' + image.split('/').map(encodeURIComponent).join('/'))};
+          picture.src = ${JSON.stringify(sphereUrl(image))};
         };
         document.body.append(outside);
       })`);

@@ -8,6 +8,7 @@ import { startViewerPage, stopViewerPage, until, type ViewerPage } from '../view
 import jpeg from 'jpeg-js';
 import { makerNoteJson } from '../fixtures/jpeg_metadata.ts';
 import { blankImage, loadExportScripts, type ImageRecord } from './export_scripts.ts';
+import { sphereUrl } from '../support/media_url.ts';
 
 const { equirectangularJpeg } = await import('../fixtures/fixture_maker.ts');
 
@@ -32,9 +33,8 @@ async function showStill(): Promise<void> {
 
 /** Gives the page the still at `file` as the viewer would: its downloaded blob and its decoded picture. */
 async function load(file: string): Promise<void> {
-  const url = 'sphere://' + file.split('/').map(encodeURIComponent).join('/');
   await page.run(`(async () => {
-    const blob = await (await fetch(${JSON.stringify(url)})).blob();
+    const blob = await (await fetch(${JSON.stringify(sphereUrl(file))})).blob();
     const image = new Image();
     await new Promise((resolve, reject) => { image.onload = resolve; image.onerror = reject; image.src = URL.createObjectURL(blob); });
     Sphere.blob = blob;

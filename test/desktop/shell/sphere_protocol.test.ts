@@ -6,15 +6,12 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { BrowserWindow, fixturePage, protocol, services, startShell, stopShell } from './shell_harness.ts';
+import { sphereUrl } from '../../support/media_url.ts';
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-sphere-'));
 /** A name with every character that breaks naive URL handling. */
 const imageFile = path.join(folder, 'a b#c?d%e&f ünï 日本.png');
 const videoFile = path.join(folder, 'clip #1.mp4');
-
-function sphereUrl(file: string): string {
-  return 'sphere://' + file.split('/').map(encodeURIComponent).join('/');
-}
 
 let window: InstanceType<typeof BrowserWindow>;
 const run = <T>(code: string): Promise<T> => window.webContents.executeJavaScript(code) as Promise<T>;
