@@ -170,7 +170,7 @@ export async function openedSubWindow(owner: Controller): Promise<TestWindow> {
   return controller;
 }
 
-export const run = <T>(window: BrowserWindowType | null, code: string): Promise<T> => window!.webContents.executeJavaScript(code) as Promise<T>;
+export const run = <T>(window: BrowserWindowType | null | undefined, code: string): Promise<T> => window!.webContents.executeJavaScript(code) as Promise<T>;
 
 /** Sends messages from a window's page, in order, and waits until all of them have been handled. */
 export async function sendFromPage(window: BrowserWindowType | null, messages: Array<[string, ...unknown[]]>): Promise<void> {

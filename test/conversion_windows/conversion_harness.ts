@@ -2,7 +2,7 @@ import { BrowserWindow, ipcMain, stopShell, until, type BrowserWindowType } from
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PLAIN_PAGE, TEST_BRIDGE } from '../app/sphere_harness.ts';
+import { PLAIN_PAGE, run, TEST_BRIDGE } from '../app/sphere_harness.ts';
 
 const { BrivoOrbixWindow } = await import('../../app/BrivoOrbix/main/brivo_orbix_window.ts');
 const { ConversionRuns } = await import('../../app/BrivoOrbix/main/conversion_runs.ts');
@@ -111,7 +111,7 @@ export function scratchFolder(name: string): string {
   return mkdtempSync(path.join(os.tmpdir(), `orbix-${name}-`));
 }
 
-export const run = <T>(window: BrowserWindowType | null | undefined, code: string): Promise<T> => window!.webContents.executeJavaScript(code) as Promise<T>;
+export { run };
 
 /** Waits until a controller's page has loaded the given template and its scripts have run. */
 export async function pageShown(controller: { window: BrowserWindowType | null }, template: string): Promise<void> {

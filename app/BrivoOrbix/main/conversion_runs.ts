@@ -20,6 +20,7 @@ import type { SphereShowRecord } from './sphere_show_record.ts';
 import {
   FFMPEG_RETRY_CHANNEL,
   PROGRESS_CHANNEL,
+  sendToPage,
   SINGLE_CANCEL_CHANNEL,
   TALES,
   TWO_K_WIDTH,
@@ -165,8 +166,11 @@ export class ConversionRuns {
     return this.#host.storage.get(REDUCE_SIZE_SETTING) === true;
   }
 
-  #tooWideWithoutOpenGL(record: Sphere): boolean {
-    return !this.#openGL && (record.imageSize?.width ?? 0) > TWO_K_WIDTH;
+  /** Without the converter's OpenGL capability a video wider than 2K cannot be converted: true, once the error dialog says so. */
+  refusedTooWide(record: Sphere): boolean {
+    if (this.#openGL || (record.imageSize?.width ?? 0) <= TWO_K_WIDTH) return false;
+    void this.#host.showError(NEED_TO_DISABLE_OPENGL_CODE);
+    return true;
   }
 
   // ---- the windows
@@ -184,10 +188,7 @@ export class ConversionRuns {
       host.preCheckFW();
       return;
     }
-    if (this.#tooWideWithoutOpenGL(record)) {
-      void host.showError(NEED_TO_DISABLE_OPENGL_CODE);
-      return;
-    }
+    if (this.refusedTooWide(record)) return;
     void host.closeSphere();
     if (focusOpen(host.videoConvertWindow)) return;
     this.startVideoConvertWindow(record);
@@ -219,9 +220,7 @@ export class ConversionRuns {
   }
 
   closeVideoConvertWindow(): void {
-    const window = this.#host.videoConvertWindow;
-    this.#host.videoConvertWindow = null;
-    window?.close();
+    this.#close('videoConvertWindow');
   }
 
   openMultiVideoConvertWindow(records: readonly Sphere[]): void {
@@ -245,8 +244,14 @@ export class ConversionRuns {
   }
 
   closeMultiVideoConvertWindow(): void {
-    const window = this.#host.multiVideoConvertWindow;
-    this.#host.multiVideoConvertWindow = null;
+    this.#close('multiVideoConvertWindow');
+  }
+
+  /** Closes the slot's window and clears the slot; given a run's window, only while that window still holds the slot. */
+  #close(slot: 'videoConvertWindow' | 'multiVideoConvertWindow', runWindow?: ApplicationWindow): void {
+    const window = this.#host[slot];
+    if (runWindow !== undefined && window !== runWindow) return;
+    this.#host[slot] = null;
     window?.close();
   }
 
@@ -265,7 +270,8 @@ export class ConversionRuns {
   /** One conversion at a time: a second request while one runs is refused and the running one's window comes forward. */
   #refusedWhileRunning(): boolean {
     const host = this.#host;
-    const running = this.#running ?? (this.movieProcessing() ? (host.dualfishBlender?.processing() === true ? 'single' : 'batch') : null);
+    const running =
+      this.#running ?? (host.dualfishBlender?.processing() === true ? 'single' : host.multiDualfishBlender?.processing() === true ? 'batch' : null);
     if (running === null) return false;
     host.logger.info('Movie processor is running.');
     focusOpen(running === 'single' ? host.videoConvertWindow : host.multiVideoConvertWindow);
@@ -313,7 +319,7 @@ export class ConversionRuns {
     }
     if (!existsSync(input)) {
       void host.showError('load', { filepath: input });
-      this.#closeSingle(window);
+      this.#close('videoConvertWindow', window);
       return;
     }
     host.storage.set(REDUCE_SIZE_SETTING, twoK);
@@ -345,7 +351,7 @@ export class ConversionRuns {
         await this.#retrySingle(window, blender, { input, output, options, onProgress, stoppedAt: failure.result.progress }, record, uuid);
       } else {
         if (hostPlatform() === 'win32') await this.#diagnose(blender, input, output, options);
-        this.#closeSingle(window);
+        this.#close('videoConvertWindow', window);
         host.showBrivoOrbixError(error);
       }
     }
@@ -359,7 +365,7 @@ export class ConversionRuns {
       host.gaSendFlag = true;
       host.checkFileIsEquirectangular(new Sphere(output));
     }
-    this.#closeSingle(window);
+    this.#close('videoConvertWindow', window);
   }
 
   async #retrySingle(
@@ -378,7 +384,7 @@ export class ConversionRuns {
       this.#singleEnded(window, retried, run.output);
     } catch (error) {
       result = failureOf(error).result;
-      this.#closeSingle(window);
+      this.#close('videoConvertWindow', window);
       this.#host.showBrivoOrbixError(error);
     }
     this.#sendRunEvent(RETRY_ACTION, result, record, uuid);
@@ -391,11 +397,6 @@ export class ConversionRuns {
     } catch (error) {
       this.#host.logger.info(`the diagnostic run ended: ${failureOf(error).log}`);
     }
-  }
-
-  /** Closes the run's window unless another has taken its place meanwhile. */
-  #closeSingle(window: VideoConvertWindow): void {
-    if (this.#host.videoConvertWindow === window) this.closeVideoConvertWindow();
   }
 
   videoConvertCancel(): void {
@@ -437,8 +438,7 @@ export class ConversionRuns {
       const reduceFrameSize = record.decodable === REDUCE_VERDICT;
       batch.isReduceFrameSize = reduceFrameSize;
       await window.progress(index + 1, count);
-      if (this.#tooWideWithoutOpenGL(record)) {
-        void host.showError(NEED_TO_DISABLE_OPENGL_CODE);
+      if (this.refusedTooWide(record)) {
         file.result = this.#resultLine(file, host.l.t(`error.${NEED_TO_DISABLE_OPENGL_CODE}.message`));
         continue;
       }
@@ -463,43 +463,40 @@ export class ConversionRuns {
     const input = file.inputFilePath;
     let result: RunResult = { code: null, progress: '0.0' };
     let stopped = false;
-    const finish = (run: ConvertResult, output: string): void => {
-      result = ended(run);
+    const finish = (run: ConvertResult, output: string): RunResult => {
       if (run.isCanceled) {
         stopped = true;
-        this.#closeBatch(window);
+        this.#close('multiVideoConvertWindow', window);
       } else {
         file.result = this.#resultLine(file, output);
       }
+      return ended(run);
     };
-    const failed = (error: unknown): void => {
-      host.logger.error(`${BATCH_LOG_PREFIX} ${failureOf(error).log}`);
+    const failed = (error: unknown): RunResult => {
+      const failure = failureOf(error);
+      host.logger.error(`${BATCH_LOG_PREFIX} ${failure.log}`);
       file.result = this.#resultLine(file, host.l.t('error.convert.detail'));
+      return failure.result;
     };
     try {
       const output = batchOutputPath(window, file.outputFilePath, tale);
       try {
-        finish(await this.multiVideoConvertRun(input, output, options), output);
+        result = finish(await this.multiVideoConvertRun(input, output, options), output);
       } catch (error) {
         const failure = failureOf(error);
         result = failure.result;
         if (hostPlatform() !== 'win32' || failure.code !== NEED_TO_REDUCE_SIZE_CODE) throw error;
         sendToPage(window, FFMPEG_RETRY_CHANNEL, failure.result.progress);
-        const retryOptions = { ...options, useFFmpeg: true };
         let retryResult: RunResult;
         try {
-          const retried = await this.multiVideoConvertRun(input, output, retryOptions);
-          const first = result;
-          finish(retried, output);
-          retryResult = result;
-          result = first;
+          retryResult = finish(await this.multiVideoConvertRun(input, output, { ...options, useFFmpeg: true }), output);
         } catch (retryError) {
-          failed(retryError);
-          retryResult = failureOf(retryError).result;
+          retryResult = failed(retryError);
         }
         this.#sendRunEvent(RETRY_ACTION, retryResult, record, uuid);
       }
     } catch (error) {
+      // The first run's failure is already the result; a failure before the run leaves the result empty.
       failed(error);
     }
     this.#sendRunEvent(CONVERT_ACTION, result, record, uuid);
@@ -524,10 +521,6 @@ export class ConversionRuns {
 
   #resultLine(file: MultiVideoConvertFile, outcome: string): string {
     return `${file.inputFilePath}${RESULT_SEPARATOR}${outcome}\n`;
-  }
-
-  #closeBatch(window: MultiVideoConvertWindow): void {
-    if (this.#host.multiVideoConvertWindow === window) this.closeMultiVideoConvertWindow();
   }
 
   multiVideoConvertCancel(): void {
@@ -558,9 +551,4 @@ function focusOpen(controller: ApplicationWindow | null): boolean {
   if (window.isDestroyed()) return false;
   window.focus();
   return true;
-}
-
-function sendToPage(controller: ApplicationWindow, channel: string, ...args: unknown[]): void {
-  const window = controller.window;
-  if (window && !window.isDestroyed()) window.webContents.send(channel, ...args);
 }

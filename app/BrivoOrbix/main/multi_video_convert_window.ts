@@ -14,6 +14,7 @@ import {
   PROGRESS_SIZE,
   SAVE_DIALOG_CHANNEL,
   SAVE_DIALOG_CLOSED_CHANNEL,
+  sendToPage,
   TWO_K_WIDTH,
   VIDEO_EXTENSION,
   type ConvertWindowOwner,
@@ -64,7 +65,6 @@ export function numberedBatchPath(outputBase: string, tale: string, taken?: (nam
 export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
   readonly ejsMultiVideoConvertOptions: MultiVideoConvertRecord;
   onSelectDirectory: (() => void) | null = null;
-  /** Closed before its window was made (still starting): the window is then never made. */
 
   constructor(owner: ConvertWindowOwner, records: readonly Sphere[]) {
     super(owner);
@@ -88,10 +88,6 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
     };
   }
 
-  get #owner(): ConvertWindowOwner {
-    return this.parent as ConvertWindowOwner;
-  }
-
   override ready(): Promise<void> {
     this.onSelectDirectory = () => runOwnerStep(this.logger, 'the folder dialog', () => this.selectDirectory());
     this.listenToPage(SAVE_DIALOG_CHANNEL, () => this.onSelectDirectory?.());
@@ -101,7 +97,7 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
 
   edit(): Promise<void> {
     const height = this.ejsMultiVideoConvertOptions.displayReduceSize ? EDIT_HEIGHT_WITH_2K : EDIT_SIZE.height;
-    this.window = openConvertDialog(this, { width: EDIT_SIZE.width, height, preload: BRIDGE }, this.#owner);
+    this.window = openConvertDialog(this, { width: EDIT_SIZE.width, height, preload: BRIDGE });
     return this.render(`${this.viewsPath}/${EDIT_PAGE}`);
   }
 
@@ -138,7 +134,7 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
     const folder = answer.canceled ? undefined : answer.filePaths[0];
     if (!folder) return;
     for (const file of record.files) file.outputFilePath = rules.join(folder, rules.parse(file.inputFilePath).name);
-    if (window && !window.isDestroyed()) window.webContents.send(SAVE_DIALOG_CLOSED_CHANNEL, folder);
+    sendToPage(this, SAVE_DIALOG_CLOSED_CHANNEL, folder);
   }
 
   override finalize(): void {

@@ -65,9 +65,6 @@ const OPEN_GATHERING_MS = 200;
 const FILE_URL_DELAY_MS = 100;
 /** Media records of a drop are made at most this many at a time. */
 const DROP_RECORD_JOBS = 4;
-/** Without the converter's OpenGL capability, camera videos wider than this cannot be converted. */
-const MAX_WIDTH_WITHOUT_OPENGL = 1920;
-const OPENGL_ERROR_KEY = 'need_to_disable_openGL';
 const DXVA_NOTICE_HEIGHT = 210;
 const CAPTURE_JPEG_QUALITY = 50;
 const JPEG_FILTER = { name: 'jpg', extensions: ['jpg'] };
@@ -116,8 +113,6 @@ export type View3dController = ApplicationWindow & {
 };
 
 type DialogSlot =
-  | 'videoConvertWindow'
-  | 'multiVideoConvertWindow'
   | 'informationWindowForDxva'
   | 'pluginWindow'
   | 'adbWindow'
@@ -598,10 +593,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     }
     this.preCheckFW();
     if (record.isConvertible) {
-      if (this.systemInfo?.enabledOpenGL !== true && (record.imageSize?.width ?? 0) > MAX_WIDTH_WITHOUT_OPENGL) {
-        void this.showError(OPENGL_ERROR_KEY);
-        return;
-      }
+      if (this.conversionRuns.refusedTooWide(record)) return;
       this.logger.info('need DFB');
       void this.closeSphere();
       if (!this.#focusOpen(this.videoConvertWindow)) this.startVideoConvertWindow(record);

@@ -126,7 +126,6 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
   readonly ejsVideoConvertOptions: VideoConvertRecord;
   readonly metaProbe: MetaProbe;
   onSelectDirectory: (() => void) | null = null;
-  /** Closed before its window was made (still starting): the window is then never made. */
 
   /** Throws when no free output name is left: no window is made then. */
   constructor(owner: ConvertWindowOwner, record: Sphere) {
@@ -156,10 +155,6 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     this.listenToPage(CHANGE_NAME_CHANNEL, (tale) => this.changeOutputFileName(tale));
   }
 
-  get #owner(): ConvertWindowOwner {
-    return this.parent as ConvertWindowOwner;
-  }
-
   override ready(): Promise<void> {
     this.onSelectDirectory = () => runOwnerStep(this.logger, 'the save dialog', () => this.selectOutputFile());
     this.listenToPage(SAVE_DIALOG_CHANNEL, () => this.onSelectDirectory?.());
@@ -169,7 +164,7 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
 
   edit(): Promise<void> {
     const height = this.ejsVideoConvertOptions.tbcorrectionwindow ? CORRECTION_VARIANT_HEIGHT : EDIT_SIZE.height;
-    this.window = openConvertDialog(this, { width: EDIT_SIZE.width, height, preload: BRIDGE }, this.#owner);
+    this.window = openConvertDialog(this, { width: EDIT_SIZE.width, height, preload: BRIDGE });
     return this.render(`${this.viewsPath}/${EDIT_PAGE}`);
   }
 
@@ -197,7 +192,7 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     const chosen = answer.filePath;
     record.outputFilePath = chosen;
     record.defaluPathName = rules.join(rules.dirname(chosen), rules.parse(chosen).name);
-    this.#sendToPage(SAVE_DIALOG_CLOSED_CHANNEL, chosen);
+    sendToPage(this, SAVE_DIALOG_CLOSED_CHANNEL, chosen);
   }
 
   /** A tale from the page: the output name follows it; a failure keeps the name the record has. */
@@ -220,11 +215,30 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     this.stopListeningToPage(SAVE_DIALOG_CHANNEL);
     this.stopListeningToPage(CHANGE_NAME_CHANNEL);
   }
+}
 
-  #sendToPage(channel: string, ...args: unknown[]): void {
-    const window = this.window;
-    if (window && !window.isDestroyed()) window.webContents.send(channel, ...args);
-  }
+/** Sends a message to a controller's page while its window is there. */
+export function sendToPage(controller: ApplicationWindow, channel: string, ...args: unknown[]): void {
+  const window = controller.window;
+  if (window && !window.isDestroyed()) window.webContents.send(channel, ...args);
+}
+
+/**
+ * The window of a conversion dialog: every page of it shows the window again
+ * once loaded (the window hides itself between pages), and its closing follows
+ * `watchClosing`. The controller's parent is the main window controller.
+ */
+export function openConvertDialog(
+  controller: ApplicationWindow,
+  options: Parameters<typeof createDialogWindow>[1],
+): NonNullable<ApplicationWindow['window']> {
+  const window = createDialogWindow(controller, options);
+  window.webContents.on('did-finish-load', () => {
+    if (!window.isDestroyed()) window.show();
+    if (!window.isDestroyed()) window.focus();
+  });
+  watchClosing(controller, window, controller.parent as ConvertWindowOwner);
+  return window;
 }
 
 /**
@@ -233,25 +247,6 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
  * gets its menu and the focus back. A close that the controller itself makes
  * (at the end of a run, or a cancel) is never refused.
  */
-/**
- * The window of a conversion dialog: every page of it shows the window again
- * once loaded (the window hides itself between pages), and its closing follows
- * `watchClosing`.
- */
-export function openConvertDialog(
-  controller: ApplicationWindow,
-  options: Parameters<typeof createDialogWindow>[1],
-  owner: ConvertWindowOwner,
-): NonNullable<ApplicationWindow['window']> {
-  const window = createDialogWindow(controller, options);
-  window.webContents.on('did-finish-load', () => {
-    if (!window.isDestroyed()) window.show();
-    if (!window.isDestroyed()) window.focus();
-  });
-  watchClosing(controller, window, owner);
-  return window;
-}
-
 function watchClosing(controller: ApplicationWindow, window: NonNullable<ApplicationWindow['window']>, owner: ConvertWindowOwner): void {
   window.on('close', (event: PreventableEvent) => {
     const asked = ApplicationWindow.windows.includes(controller);
