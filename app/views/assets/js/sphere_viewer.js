@@ -170,13 +170,18 @@ function inertiaFactor(elapsed) {
   return Math.pow(reduceSpeedCoefficient, elapsed / moving_interval);
 }
 
-/** One inertia step: the decayed speeds and the move, or null once the inertia has died out. */
+/** One inertia step: the decayed speeds, whether the inertia has died out with them, and the move. */
 function inertiaStep(speedX, speedY, elapsed) {
   var factor = inertiaFactor(elapsed);
   var nextX = speedX * factor;
   var nextY = speedY * factor;
-  if (Math.abs(nextX) <= INERTIA_MIN_SPEED && Math.abs(nextY) <= INERTIA_MIN_SPEED) return null;
-  return { speedX: nextX, speedY: nextY, dx: ((speedX + nextX) / 2) * elapsed, dy: ((speedY + nextY) / 2) * elapsed };
+  return {
+    speedX: nextX,
+    speedY: nextY,
+    stopped: Math.abs(nextX) <= INERTIA_MIN_SPEED && Math.abs(nextY) <= INERTIA_MIN_SPEED,
+    dx: ((speedX + nextX) / 2) * elapsed,
+    dy: ((speedY + nextY) / 2) * elapsed,
+  };
 }
 
 /** A held move grows while both of its components stay within the border. */
@@ -471,7 +476,9 @@ function turnWorld() {
   mesh.rotation.x = degreesToRadians(rotX);
 }
 
+/** The listening direction follows the view at once, unless the video's own frame tilts send it. */
 function sendAudioOrientation() {
+  if (frameTiltList().length > 0) return;
   if (typeof luskoAudioPlayer === 'object' && luskoAudioPlayer && typeof luskoAudioPlayer.setOrientation === 'function') {
     luskoAudioPlayer.setOrientation(azimuth, elevation, 0, 0, 0);
   }
@@ -485,7 +492,7 @@ function doRotate(x0, y0, x1, y1) {
   if (has_spatial_audio) {
     azimuth = audioAzimuth(rotY);
     elevation = -rotX;
-    if (frameTiltList().length === 0) sendAudioOrientation();
+    sendAudioOrientation();
   }
   is_scene_update = true;
 }
@@ -548,7 +555,7 @@ function goHome(event, isTouch) {
   if (has_spatial_audio) {
     azimuth = 0;
     elevation = 0;
-    if (frameTiltList().length === 0) sendAudioOrientation();
+    sendAudioOrientation();
   }
   is_scene_update = true;
 }
@@ -628,14 +635,12 @@ function startInertia() {
 function doMovingInertia(elapsed) {
   if (inertia_status !== INERTIA_RUNNING) return;
   var step = inertiaStep(drag_speedX, drag_speedY, elapsed);
-  if (!step) {
-    drag_speedX *= inertiaFactor(elapsed);
-    drag_speedY *= inertiaFactor(elapsed);
+  drag_speedX = step.speedX;
+  drag_speedY = step.speedY;
+  if (step.stopped) {
     inertia_status = INERTIA_IDLE;
     return;
   }
-  drag_speedX = step.speedX;
-  drag_speedY = step.speedY;
   doRotate(lastX, lastY, lastX + step.dx, lastY + step.dy);
   lastX += step.dx;
   lastY += step.dy;

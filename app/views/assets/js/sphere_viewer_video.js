@@ -172,13 +172,13 @@ function replaceHungAudioPlayer(hung) {
   initSpatialAudio();
   if (!has_spatial_audio) return;
   if (spatialAudioVolume !== 0) fresh.setVolume(spatialAudioVolume);
-  if (frameTiltList().length === 0) fresh.setOrientation(azimuth, elevation, 0, 0, 0);
+  sendAudioOrientation();
 }
 
 function tiltSphere() {
   var player = audioPlayer();
   var tilts = frameTiltList();
-  if (!player) return;
+  if (!player || tilts.length === 0) return;
   var index = frameTiltIndex(tilts.length, player.getDuration(), player.getCurrentPosition());
   if (index < 0) return;
   var tilt = tilts[index] || {};
@@ -189,9 +189,7 @@ function tiltSphere() {
 
 /** Starts the video; resolves true once it plays, false when the browser refused. */
 function startVideo() {
-  var started = video.play();
-  if (!started || typeof started.then !== 'function') return Promise.resolve(!video.paused);
-  return started.then(
+  return video.play().then(
     function () {
       return true;
     },
@@ -333,7 +331,7 @@ function doVideoPlaying() {
   }
   if (!videoImageContext || !videoPictureCanChange()) return;
   is_video_picture_pending = false;
-  if (hasAudioPlayer() && frameTiltList().length > 0) tiltSphere();
+  if (hasAudioPlayer()) tiltSphere();
   videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
   if (videoTexture) videoTexture.needsUpdate = true;
   is_video_frame_update = true;
@@ -446,9 +444,13 @@ function setVolumeImage(value) {
   $('.video_controls .volume_button').removeClass(VOLUME_CLASSES.join(' ')).addClass(volumeClassOf(value));
 }
 
+/** The desktop app's own page, as against an embedded or mobile one. */
+function isMainPage() {
+  return document.documentElement.classList.contains('desktop') && !is_embed && !is_mobile;
+}
+
 function startVolume() {
-  var root = document.documentElement.classList;
-  return root.contains('desktop') && !is_embed && !is_mobile ? MAIN_PAGE_START_VOLUME : OTHER_PAGE_START_VOLUME;
+  return isMainPage() ? MAIN_PAGE_START_VOLUME : OTHER_PAGE_START_VOLUME;
 }
 
 function initSeekSlider(duration) {
@@ -590,7 +592,6 @@ function resizeVideoControls() {
   var $bar = $('.video_controls');
   $bar.css('min-width', VIDEO_CONTROLS_WIDTH_WITHOUT_SLIDER + VIDEO_CONTROLS_WIDTH_SLIDER_MIN + 'px');
   if ($bar.length === 0) return;
-  var onMainPage = document.documentElement.classList.contains('desktop') && !is_embed && !is_mobile;
-  var width = onMainPage ? $bar.innerWidth() : window.innerWidth;
+  var width = isMainPage() ? $bar.innerWidth() : window.innerWidth;
   $('.video_controls .seek_slider').css('width', seekSliderWidth(width) + 'px');
 }

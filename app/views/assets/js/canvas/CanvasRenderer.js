@@ -151,18 +151,25 @@
     if (this.autoClear) this.clear();
     context.setTransform(1, 0, 0, 1, 0, 0);
     var elements = this._projector.projectScene(scene, camera).elements;
+    // The picture of the material drawn last, found again only when the material changes.
+    var pictureMaterial = null;
+    var materialPicture = null;
+    var flip = false;
     for (var i = 0; i < elements.length; i += 1) {
       var element = elements[i];
       var material = element.material;
+      if (material !== pictureMaterial) {
+        pictureMaterial = material;
+        materialPicture = material.map ? pictureOf(material.map) : null;
+        // Texture coordinates count up from the picture's bottom when the texture is flipped.
+        flip = !!material.map && material.map.flipY !== false;
+      }
       var p = element.points;
       var screen = [(p[0] + 1) * 0.5 * width, (1 - p[1]) * 0.5 * height, (p[2] + 1) * 0.5 * width, (1 - p[3]) * 0.5 * height, (p[4] + 1) * 0.5 * width, (1 - p[5]) * 0.5 * height];
       context.globalAlpha = material.transparent ? material.opacity : 1;
-      var texture = material.map;
-      var picture = texture && element.uvs ? pictureOf(texture) : null;
+      var picture = element.uvs ? materialPicture : null;
       if (picture) {
         var uv = element.uvs;
-        // Texture coordinates count up from the picture's bottom when the texture is flipped.
-        var flip = texture.flipY !== false;
         var texels = [];
         for (var k = 0; k < 6; k += 2) {
           texels.push(uv[k] * picture.width, (flip ? 1 - uv[k + 1] : uv[k + 1]) * picture.height);

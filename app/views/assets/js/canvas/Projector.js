@@ -12,6 +12,8 @@
   function Projector() {
     this._viewProjection = new THREE.Matrix4();
     this._transform = new THREE.Matrix4();
+    // The clip coordinates of one mesh at a time, kept between meshes and frames; grown when a mesh needs more.
+    this._clip = new Float32Array(0);
   }
 
   /** Clip coordinates of vertex `index` under the matrix elements `m`, into `out` at `offset`. */
@@ -44,7 +46,8 @@
     var matrix = projector._transform.multiplyMatrices(projector._viewProjection, object.matrixWorld).elements;
     var mirrored = object.matrixWorld.determinant() < 0;
     var vertexCount = positions.length / 3;
-    var clip = new Float32Array(vertexCount * 4);
+    if (projector._clip.length < vertexCount * 4) projector._clip = new Float32Array(vertexCount * 4);
+    var clip = projector._clip;
     for (var v = 0; v < vertexCount; v += 1) project(matrix, positions, v, clip, v * 4);
     for (var i = 0; i + 2 < count; i += 3) {
       var a = index ? index[i] : i;
