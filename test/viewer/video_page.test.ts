@@ -91,15 +91,6 @@ function framesUntil(condition: string, what: string, limitMs = 15_000): Promise
   return until(async () => (await page.run<boolean>(`testFrames.step(4), !!(${condition})`)) === true, what, limitMs);
 }
 
-const centreOf = (selector: string): Promise<[number, number]> =>
-  page.run(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [box.x + box.width / 2, box.y + box.height / 2]; })()`);
-
-async function click(selector: string): Promise<void> {
-  const [x, y] = await centreOf(selector);
-  await page.mouse('mousePressed', x, y);
-  await page.mouse('mouseReleased', x, y);
-}
-
 /** Presses a slider at a share of its length (from the left, or from the bottom of an upright one), drags to another and lets go there. */
 async function slide(selector: string, from: number, to: number, during?: () => Promise<void>): Promise<void> {
   const box = await page.run<{ x: number; y: number; width: number; height: number }>(`(() => { const b = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: b.x, y: b.y, width: b.width, height: b.height }; })()`);
@@ -130,7 +121,7 @@ describe('a camera video without spatial audio', () => {
       { muted: false, volume: 1, ready: true, button: 'play_button pause', duration: '0:02', reason: 'none' },
     );
 
-    await click('.video_controls .play_button');
+    await page.click('.video_controls .play_button');
     await until(async () => (await page.run("video.paused && $('.play_button').hasClass('play')")) === true, 'the pause');
     assert.deepEqual(await page.run("[video.paused_reason, $('.play_button').attr('class')]"), ['paused_by_user', 'play_button play']);
 
@@ -147,7 +138,7 @@ describe('a camera video without spatial audio', () => {
 
     await page.run(`window.looped = false; window.lastTime = video.currentTime;
       video.addEventListener('timeupdate', () => { if (video.currentTime < lastTime) looped = true; lastTime = video.currentTime; }); true`);
-    await click('.video_controls .play_button');
+    await page.click('.video_controls .play_button');
     await framesUntil("looped && !video.paused && $('.play_button').hasClass('pause')", 'the video to loop');
     assert.deepEqual(await page.run("[video.paused_reason, $('.play_button').attr('class')]"), ['resumed_by_user', 'play_button pause']);
 
@@ -158,12 +149,12 @@ describe('a camera video without spatial audio', () => {
     assert.deepEqual(duringSlide, [true, 'seeking'], 'a playing video pauses for the slide');
     await framesUntil("!video.paused && video.paused_reason === 'none'", 'the video to play on after the slide');
 
-    await click('.video_controls .repeat');
+    await page.click('.video_controls .repeat');
     assert.deepEqual(await page.run("[video.loop, $('.repeat').attr('class')]"), [false, 'repeat off']);
-    await click('.video_controls .repeat');
+    await page.click('.video_controls .repeat');
     assert.deepEqual(await page.run("[video.loop, $('.repeat').attr('class')]"), [true, 'repeat on']);
 
-    await page.mouse('mouseMoved', ...(await centreOf('.video_controls .volume_button')), { button: 'none', buttons: 0 });
+    await page.mouse('mouseMoved', ...(await page.centreOf('.video_controls .volume_button')), { button: 'none', buttons: 0 });
     await slide('.video_controls .volume_slider', 0.9, 0.5);
     assert.deepEqual(await page.run("[video.volume, video.muted, $('.volume_button').attr('class'), $('.volume_slider_area').hasClass('sliding')]"), [0.5, false, 'volume_button middle', false]);
     assert.deepEqual(await page.run('testErrors'), []);
@@ -210,7 +201,7 @@ describe('spatial audio from the page\'s player', () => {
       player.setVolume = (level) => { levels.push(level); setVolume(level); };
     })(), true`);
 
-    await click('.video_controls .play_button');
+    await page.click('.video_controls .play_button');
     await framesUntil('video.paused', 'the pause');
     await page.run('testFrames.step(10)');
     const held = await page.run<{ playing: boolean; gap: number }>('({ playing: luskoAudioPlayer.isPlaying(), gap: Math.abs(luskoAudioPlayer.getCurrentPosition() - video.currentTime * 1000) })');
@@ -226,9 +217,9 @@ describe('spatial audio from the page\'s player', () => {
       shown: '0:04',
     });
 
-    await page.mouse('mouseMoved', ...(await centreOf('.video_controls .volume_button')), { button: 'none', buttons: 0 });
+    await page.mouse('mouseMoved', ...(await page.centreOf('.video_controls .volume_button')), { button: 'none', buttons: 0 });
     await slide('.video_controls .volume_slider', 0.5, 0);
-    for (let press = 0; press < 3; press += 1) await click('.video_controls .volume_button');
+    for (let press = 0; press < 3; press += 1) await page.click('.video_controls .volume_button');
     const levels = await page.run<Array<number | string>>("levels.map((level) => (level === -Infinity ? 'silent' : Math.round(level)))");
     assert.deepEqual(levels.slice(-4), ['silent', -6021, 'silent', -6021], 'slid from a half to 0, then unmuted to the half, muted and unmuted again');
     assert.deepEqual(await page.run("[video.muted, $('.volume_button').attr('class')]"), [true, 'volume_button middle']);

@@ -109,8 +109,6 @@ describe('the opened file', () => {
 });
 
 describe('the control buttons', () => {
-  const centreOf = (selector: string): Promise<[number, number]> =>
-    page.run(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [box.x + box.width / 2, box.y + box.height / 2]; })()`);
   const picture = (selector: string): Promise<string> => page.run(`document.querySelector(${JSON.stringify(selector)}).getAttribute('src').split('/').pop()`);
 
   test('a left press on a zoom button zooms while held and shows the pressed picture; another button does nothing', async () => {
@@ -121,7 +119,7 @@ describe('the control buttons', () => {
     for (const [name, button, direction] of cases) {
       await page.showStill(still, { xmp: { initialViewHeadingDegrees: 0, initialViewPitchDegrees: 0 } });
       await settle();
-      const [x, y] = await centreOf('.ctrlbtn.zoomin');
+      const [x, y] = await page.centreOf('.ctrlbtn.zoomin');
       await page.mouse('mouseMoved', x, y, { button: 'none', buttons: 0 });
       assert.equal(await picture('.ctrlbtn.zoomin'), 'zoomin_hover.svg', `${name}: hovered`);
       await page.mouse('mousePressed', x, y, { button, buttons: button === 'left' ? 1 : 2 });
@@ -140,9 +138,7 @@ describe('the control buttons', () => {
     await page.showStill(still);
     const asked = page.listen(['toggle-fullscreen']);
     try {
-      const [x, y] = await centreOf('#btn_full');
-      await page.mouse('mousePressed', x, y);
-      await page.mouse('mouseReleased', x, y);
+      await page.click('#btn_full');
       await until(() => asked.heard.length === 1, 'the full-screen request');
       assert.deepEqual(asked.heard, [['toggle-fullscreen']]);
     } finally {

@@ -9,6 +9,7 @@ import { testOwner } from '../app/test_controller.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { protocol } = await import('#desktop');
+const { sphereFilePath } = await import('../../app/main.ts');
 
 const BRIDGE = path.join(import.meta.dirname, '../../app/BrivoOrbix/main/bridges/sphere_show_modules.ts');
 
@@ -140,6 +141,18 @@ export class ViewerPage extends ApplicationWindow {
     return this.command('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1, ...extra });
   }
 
+  /** The centre of the element `selector` picks, in the page's pixels. */
+  centreOf(selector: string): Promise<[number, number]> {
+    return this.run(`(() => { const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return [box.x + box.width / 2, box.y + box.height / 2]; })()`);
+  }
+
+  /** A left click at the centre of the element `selector` picks. */
+  async click(selector: string): Promise<void> {
+    const [x, y] = await this.centreOf(selector);
+    await this.mouse('mousePressed', x, y);
+    await this.mouse('mouseReleased', x, y);
+  }
+
   /** A drag with the left button from one point to another in `steps` moves. */
   async drag(from: [number, number], to: [number, number], steps = 5): Promise<void> {
     await this.mouse('mousePressed', ...from);
@@ -175,10 +188,8 @@ export async function startViewerPage(size?: { width: number; height: number }):
   await startShell();
   // Media addresses as the application serves them: the local path with its escapes decoded.
   protocol.registerFileProtocol('sphere', (request, callback) => {
-    let file: string;
-    try {
-      file = decodeURIComponent(request.url.slice('sphere://'.length));
-    } catch {
+    const file = sphereFilePath(request.url);
+    if (file === null) {
       callback({ error: -6 });
       return;
     }
