@@ -400,11 +400,16 @@ export class ConversionRuns {
   }
 
   videoConvertCancel(): void {
+    this.#cancel('dualfishBlender', 'videoConvertWindow');
+  }
+
+  /** Stops the converter of one kind of run, closes its window and lets the converter go. */
+  #cancel(converter: 'dualfishBlender' | 'multiDualfishBlender', slot: 'videoConvertWindow' | 'multiVideoConvertWindow'): void {
     const host = this.#host;
     host.gaSendFlag = false;
-    this.#stop(host.dualfishBlender);
-    this.closeVideoConvertWindow();
-    host.dualfishBlender = null;
+    this.#stop(host[converter]);
+    this.#close(slot);
+    host[converter] = null;
   }
 
   #stop(blender: DualfishBlender | null): void {
@@ -524,11 +529,7 @@ export class ConversionRuns {
   }
 
   multiVideoConvertCancel(): void {
-    const host = this.#host;
-    host.gaSendFlag = false;
-    this.#stop(host.multiDualfishBlender);
-    this.closeMultiVideoConvertWindow();
-    host.multiDualfishBlender = null;
+    this.#cancel('multiDualfishBlender', 'multiVideoConvertWindow');
   }
 }
 
