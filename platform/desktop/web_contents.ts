@@ -130,7 +130,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   async attach(page: AttachedPage, owner: PageOwner): Promise<void> {
     this.#page = page;
     this.#owner = owner;
-    page.quiet = () => (this.#loading ? new Promise<void>((resolve) => this.once('did-stop-loading', () => resolve())) : Promise.resolve());
+    page.quiet = () =>
+      this.#attached.then(() => (this.#loading ? new Promise<void>((resolve) => this.once('did-stop-loading', () => resolve())) : undefined));
     const session = page.session;
     this.#listen(session);
     const source = await bridgeSource({

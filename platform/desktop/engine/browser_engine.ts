@@ -19,7 +19,9 @@ export interface AttachedPage {
   windowId(): Promise<number>;
   /** Lets the page run once the shell has installed its bridge. */
   resume(): void;
-  /** Settles once the page is not loading; set by the window that shows it. */
+  /** Settles once the page has been let run. */
+  running: Promise<void>;
+  /** Settles once the page is set up and not loading; set by the window that shows it before the page runs. */
   quiet?: () => Promise<void>;
 }
 
@@ -49,6 +51,12 @@ interface PendingWindow {
 const OPEN_TIMEOUT_MS = 15_000;
 /** How long a window's opening waits for the opening page to finish a load. */
 const OPENER_QUIET_MS = 3_000;
+/**
+ * A browser asked for a pop-up within its first moments can end at once (seen
+ * under load on a browser started again right after the last one closed): its
+ * first pop-up waits until it has run this long.
+ */
+const FIRST_POPUP_AFTER_MS = 500;
 
 /**
  * Owns the one Chromium of this run: launches it with the first window that is
@@ -66,6 +74,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   /** Serialises window openings so that each new target maps to its request. */
   #queue: Promise<unknown> = Promise.resolve();
   #browserVersion = '';
+  /** When the running browser was started (ms of Date.now()). */
+  #launchedAt = 0;
   #userAgent = '';
 
   static shared(): BrowserEngine {
@@ -144,7 +154,10 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     if (!this.running) return this.#launch(bounds);
     const opener = [...this.#pages.values()].at(-1);
     if (!opener) return this.#launch(bounds);
-    // A pop-up asked for while its opener changes documents can be lost with the old document.
+    // A pop-up asked for while its opener changes documents can be lost with the old
+    // document, and one asked of a page that does not run yet is held until it is lost.
+    const young = this.#launchedAt + FIRST_POPUP_AFTER_MS - Date.now();
+    if (young > 0) await new Promise((resolve) => setTimeout(resolve, young));
     await quietOrLater(opener);
     if (!this.#pages.has(opener.targetId)) return this.#open(bounds);
     const attached = this.#expectPage();
@@ -169,6 +182,7 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
       ...(options.executable ? { executable: options.executable } : {}),
     });
     this.#process = process;
+    this.#launchedAt = Date.now();
     process.on('exit', () => this.#browserGone(process));
     process.connection.on('disconnected', () => this.#browserGone(process));
     const browser = process.connection.browser;
@@ -224,6 +238,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     const session = process.connection.session(sessionId);
     let resumed = false;
     let windowId: Promise<number> | undefined;
+    let markRunning = (): void => {};
+    const running = new Promise<void>((resolve) => (markRunning = resolve));
     const page: AttachedPage = {
       targetId,
       session,
@@ -238,7 +254,9 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
         if (resumed) return;
         resumed = true;
         session.sendQuietly('Runtime.runIfWaitingForDebugger');
+        markRunning();
       },
+      running,
     };
     this.#pages.set(targetId, page);
     const pending = this.#pending;
@@ -265,12 +283,12 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   }
 }
 
-/** Settles when the page is not loading, or after a while at the latest. */
+/** Until the page runs, is set up and has stopped loading, or a while at most. */
 function quietOrLater(page: AttachedPage): Promise<void> {
-  if (!page.quiet) return Promise.resolve();
   let timer: NodeJS.Timeout | undefined;
   const later = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, OPENER_QUIET_MS);
   });
-  return Promise.race([page.quiet().catch(() => undefined), later]).finally(() => clearTimeout(timer));
+  const quiet = page.running.then(() => page.quiet?.());
+  return Promise.race([quiet.catch(() => undefined), later]).finally(() => clearTimeout(timer));
 }
