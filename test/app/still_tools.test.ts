@@ -1,7 +1,8 @@
 import { ipcMain, messageBoxesDuring, setDialogResponder, until } from './app_harness.ts';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { autoUpdater } from '../../platform/desktop/index.ts';
@@ -34,6 +35,35 @@ after(async () => {
   delete process.env[UPDATE_FEED_VARIABLE];
   await feed.close();
 });
+
+// A smooth level scene: FFmpeg's Mandelbrot picture, softened so that two resamplings lose little of it.
+const ROUND_TRIP_SIZE = { width: 512, height: 256 };
+const LEVEL_SCENE = `mandelbrot=s=${ROUND_TRIP_SIZE.width}x${ROUND_TRIP_SIZE.height}`;
+const SOFTENED = 'gblur=sigma=2';
+/** A saved still turned the wrong way in roll stays below 20 dB; a level one is above 35. */
+const ROUND_TRIP_MIN_PSNR = 33;
+
+function ffmpegPicture(filter: string, format: string[]): Buffer {
+  return execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', LEVEL_SCENE, '-frames:v', '1', '-vf', filter, ...format, '-'], { maxBuffer: 64 * 1024 * 1024 });
+}
+
+/** The level scene's RGB bytes. */
+function levelPicture(): Buffer {
+  return ffmpegPicture(SOFTENED, ['-f', 'rawvideo', '-pix_fmt', 'rgb24']);
+}
+
+/** The level scene as a camera tilted by `tilt` records it: FFmpeg's turn by the same roll and pitch, as a JPEG. */
+function tiltedPicture(tilt: { roll: number; pitch: number }): Buffer {
+  return ffmpegPicture(`${SOFTENED},v360=e:e:roll=${tilt.roll}:pitch=${tilt.pitch}`, ['-q:v', '2', '-f', 'mjpeg']);
+}
+
+/** The peak signal-to-noise ratio of two pictures of the same bytes, in dB. */
+function psnr(one: Uint8Array, other: Uint8Array): number {
+  assert.equal(one.length, other.length, 'pictures of one size');
+  let sum = 0;
+  for (let at = 0; at < one.length; at += 1) sum += (one[at]! - other[at]!) ** 2;
+  return 10 * Math.log10((255 * 255 * one.length) / sum);
+}
 
 /** The messages the main window sends to its page, by channel, while `run` goes on. */
 async function sentToPage(sphereWindow: Sphere, work: () => Promise<unknown>): Promise<Array<[string, ...unknown[]]>> {
@@ -165,6 +195,38 @@ describe('the correction entry', () => {
       [tags.Make, tags.Model, tags.PosePitchDegrees, tags.PoseRollDegrees, tags.ProjectionType, tags.ImageWidth],
       ['Brivo', 'BRIVO ORBIX JESK', 0, 0, 'equirectangular', 512],
     );
+  });
+
+  test('round trip: a still tilted as the camera held it is saved level, as the viewer shows it', async () => {
+    const { sphereWindow } = await startMain();
+    const level = levelPicture();
+    const cases = [
+      { name: 'roll', tilt: { roll: 10, pitch: 0, compass: 0 } },
+      { name: 'pitch', tilt: { roll: 0, pitch: -12, compass: 0 } },
+      { name: 'roll and pitch', tilt: { roll: 10, pitch: -12, compass: 0 } },
+      // The camera's own pose in the GPano packet: the saved one keeps the heading.
+      { name: 'with a heading', tilt: { roll: -8, pitch: 6, compass: 87 }, gpano: { roll: -8, pitch: 6, heading: 87 } },
+    ];
+    for (const { name, tilt, gpano } of cases) {
+      const file = `tilted_${name.replaceAll(' ', '_')}.jpg`;
+      const tilted = await equirectangularJpeg(folder, { name: file, ...ROUND_TRIP_SIZE, picture: tiltedPicture(tilt), tilt, ...(gpano ? { gpano } : {}) });
+      sphereWindow.checkFileIsEquirectangular(new MediaRecord(tilted));
+      await until(() => sphereWindow.window!.getTitle() === `${file} - BRIVO ORBIX`, `${name}: the still shown`);
+      await until(() => run<boolean>(sphereWindow.window, "typeof generateJPEGWithXMP === 'function' && document.readyState === 'complete'"), `${name}: the export loaded`);
+      const target = path.join(folder, `levelled_${file}`);
+      answerSaveDialogs(target);
+      try {
+        await sphereWindow.correctSphere();
+      } finally {
+        setDialogResponder(undefined);
+      }
+      await until(() => existsSync(target) && statSync(target).size > 0, `${name}: the levelled still`, 60_000);
+      const saved = jpeg.decode(readFileSync(target), { useTArray: true, formatAsRGBA: false });
+      const fidelity = psnr(saved.data, level);
+      assert.ok(fidelity > ROUND_TRIP_MIN_PSNR, `${name}: the saved still is the level scene (PSNR ${fidelity.toFixed(1)} dB)`);
+      const [tags] = JSON.parse(execFileSync('exiftool', ['-j', '-n', '-PoseHeadingDegrees', '-PoseRollDegrees', '-PosePitchDegrees', target], { encoding: 'utf8' }));
+      assert.deepEqual([tags.PoseHeadingDegrees, tags.PoseRollDegrees, tags.PosePitchDegrees], [gpano?.heading, 0, 0], `${name}: a level pose`);
+    }
   });
 
   test('a video goes to the conversion window marked for correction; with no file the window opens without one', async () => {

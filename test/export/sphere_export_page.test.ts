@@ -106,10 +106,10 @@ describe('the export of a levelled still', () => {
       );
       assert.equal(tags['PoseHeadingDegrees'], index === 0 ? 87 : 340);
       assert.equal(tags['MakerNoteUnknownText'], makerNoteJson(options.tilt), `${name}: the maker note is kept`);
-      // The picture is the original turned by the tilt (roll about the forward axis, pitch about the side axis), give or take the JPEG steps.
+      // The picture is the original levelled as the viewer levels it (the worker's turn about x runs against the roll), give or take the JPEG steps.
       const original = jpeg.decode(readFileSync(still), { useTArray: true, formatAsRGBA: true });
       const levelled = jpeg.decode(readFileSync(written), { useTArray: true, formatAsRGBA: true });
-      const expectedPicture = tilt(original, blankImage(128, 64), options.tilt.roll, options.tilt.pitch);
+      const expectedPicture = tilt(original, blankImage(128, 64), -options.tilt.roll, options.tilt.pitch);
       assert.ok(meanDifference(levelled, expectedPicture) < 8, `${name}: levelled by the tilt (${meanDifference(levelled, expectedPicture)})`);
       assert.ok(meanDifference(levelled, original) > 4 * meanDifference(levelled, expectedPicture), `${name}: not the original picture`);
     }

@@ -136,7 +136,9 @@
   function levelledStill(image, fileBytes, tilt) {
     var source = imageRecordOf(image);
     var output = blankRecordLike(source);
-    var tiltMessage = { inputImageData: source, outputImageData: output, zenithX: tilt.roll, zenithZ: tilt.pitch };
+    // The worker's turn about x runs against the viewer's roll (its Rx(a) turns by -a in the
+    // viewer's frame), so it gets the roll negated; its turn about z is the viewer's pitch.
+    var tiltMessage = { inputImageData: source, outputImageData: output, zenithX: -tilt.roll, zenithZ: tilt.pitch };
     return runWorker(window.sphereExportSettings.tiltWorkerUrl, tiltMessage, [source.data.buffer, output.data.buffer], 'tilt correction')
       .then(function (levelled) {
         var original = readOriginalXMP(fileBytes);
