@@ -1,6 +1,6 @@
 import { app, Menu, messageBoxesDuring, setDialogResponder, until } from './app_harness.ts';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { before, describe, test } from 'node:test';
@@ -10,6 +10,7 @@ import { converterOutputMp4, dualFisheyeMp4, equirectangularJpeg, equirectangula
 import { installSphereHarness, launchFile, media, renderedRecord, run, sendFromPage, startMain, windowsSettled, type Sphere } from './sphere_harness.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
+const { Logger } = await import('../../app/logger.ts');
 const { Sphere: MediaRecord } = await import('../../app/BrivoOrbix/lib/models/sphere.ts');
 const { frameTiltFilePath } = await import('../../app/BrivoOrbix/lib/frame_tilt.ts');
 const { DXVA_CHECKBOX_KEY, InformationWindow } = await import('../../app/BrivoOrbix/main/information_window.ts');
@@ -330,5 +331,35 @@ describe('opening a file', () => {
     assert.equal(sphereWindow.sphere?.filePath, files.playable);
     const enabled = (id: string) => Menu.getApplicationMenu()!.getMenuItemById(id)!.enabled;
     assert.deepEqual(['close', 'next', 'zoomin', 'viewlist', 'correction'].map(enabled), [true, true, false, false, false]);
+  });
+});
+
+describe('files that cannot be opened', () => {
+  const errorLog = (): string => (existsSync(Logger.errorLogFilePath) ? readFileSync(Logger.errorLogFilePath, 'utf8') : '');
+
+  test('a still cut short: the page reports it, the load error names the file, the error log says why, and the file is closed', async () => {
+    const whole = readFileSync(files.still);
+    const cut = path.join(path.dirname(files.still), 'cut_short.jpg');
+    writeFileSync(cut, whole.subarray(0, whole.length / 2));
+    const { sphereWindow } = await startMain();
+    const boxes = await messageBoxesDuring(async (shown) => {
+      sphereWindow.checkFileIsEquirectangular(new MediaRecord(cut));
+      await until(() => shown.length > 0, 'the load error');
+    });
+    assert.equal(boxes.length, 1);
+    assert.deepEqual([boxes[0]!['message'], boxes[0]!['detail']], ['An error has occurred', `The file cannot be played back.\n${cut}`]);
+    await until(() => errorLog().includes(`cannot open ${cut}: The still cannot be decoded whole`), 'the failure in the error log');
+    await until(() => sphereWindow.ejsSphereOptions.fileopened === false, 'the file closed');
+  });
+
+  test('a file that is not there: the load error with its path, and its reason in the error log', async () => {
+    const { sphereWindow } = await startMain();
+    const gone = path.join(media, 'pipeline', 'never_there.jpg');
+    const boxes = await messageBoxesDuring(async (shown) => {
+      sphereWindow.checkFileIsEquirectangular(new MediaRecord(gone));
+      await until(() => shown.length > 0, 'the load error');
+    });
+    assert.equal(boxes[0]!['detail'], `The file cannot be played back.\n${gone}`);
+    await until(() => errorLog().includes(`cannot open ${gone}: no such file`), 'the failure in the error log');
   });
 });

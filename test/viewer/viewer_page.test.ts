@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -80,6 +80,32 @@ describe('the still on the sphere', () => {
     page.send('zoomin');
     await page.run('testFrames.step(20)');
     assert.deepEqual(await page.run('({ canvas: $("#container canvas").length, rotY, angle: sphere_visible_range_angle === undefined, zoom: zoom_status })'), { canvas: 0, rotY: 0, angle: true, zoom: 'idle' });
+  });
+});
+
+describe('a still that cannot be shown', () => {
+  test('one cut short or not a picture at all is reported to the main window as a failed load; no scene is built', async () => {
+    const whole = readFileSync(still);
+    const cases: Array<[string, Buffer]> = [
+      ['cut in half', whole.subarray(0, whole.length / 2)],
+      ['without its last bytes', whole.subarray(0, whole.length - 16)],
+      ['no picture after its header', Buffer.concat([whole.subarray(0, 700), Buffer.alloc(4000, 0x55)])],
+    ];
+    for (const [name, bytes] of cases) {
+      const file = path.join(folder, `${name.replaceAll(' ', '_')}.jpg`);
+      writeFileSync(file, bytes);
+      const reports = page.listen(['sphere-load-failed']);
+      try {
+        await page.show({ ...STILL, equirectangular: `sphere://${file}` });
+        await until(() => reports.heard.length > 0, `${name}: the failure to be reported`);
+      } finally {
+        reports.stop();
+      }
+      const [[, reason]] = reports.heard as [[string, unknown]];
+      assert.match(String(reason), /cannot be decoded|could not be decoded/, name);
+      await page.run('testFrames.step(10)');
+      assert.deepEqual(await page.run('({ canvas: $("#container canvas").length, image: Sphere.image === undefined })'), { canvas: 0, image: true }, name);
+    }
   });
 });
 

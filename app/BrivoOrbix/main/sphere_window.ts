@@ -14,6 +14,7 @@ import { DualfishBlender } from '../lib/dualfishblender.ts';
 import { frameTiltFilePath, readFrameTilts } from '../lib/frame_tilt.ts';
 import { hostPlatform } from '../lib/host_platform.ts';
 import { JobQueue } from '../lib/job_queue.ts';
+import { loadFailureReason, pageLoadFailureReason } from '../lib/load_failure.ts';
 import { Sphere } from '../lib/models/sphere.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
 import { readStillTilt } from '../lib/still_tilt.ts';
@@ -279,6 +280,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     });
     on('ready-to-save', (bytes, isExported) => this.saveJpeg(bytes, isExported === true));
     on('generate-jpeg-error-occurred', (error) => this.showExportError(error));
+    on('sphere-load-failed', (reason) => this.#pageLoadFailed(reason));
     on('clicked-file-controller-button', (direction) => {
       if (direction !== 'previous' && direction !== 'next') return this.#refused('clicked-file-controller-button', [direction]);
       return this.openNeighbour(direction);
@@ -576,7 +578,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
       jobs.push(() => {
         const record = new Sphere(filePath);
         records[index] = record;
-        if (record.isFailedToLoad) void this.showError('load', { filepath: record.filePath });
+        if (record.isFailedToLoad) this.#failedToLoad(record);
       }),
     );
     jobs.start();
@@ -588,7 +590,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   checkFileIsEquirectangular(record: Sphere): void {
     this.logger.info(`checkFileIsEquirectangular: ${JSON.stringify(recordForLog(record))}`);
     if (record.isFailedToLoad) {
-      void this.showError('load', { filepath: record.filePath });
+      this.#failedToLoad(record);
       return;
     }
     this.preCheckFW();
@@ -1213,6 +1215,24 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   #notAvailable(feature: string): void {
     this.logger.info(`${feature}: not available in this build`);
+  }
+
+  #failedToLoad(record: Sphere): void {
+    this.#reportLoadFailure(record.filePath, loadFailureReason(record.filePath, record.mimeType));
+  }
+
+  /** The shown file's picture could not be decoded by the page: it is a failed load, and the file is closed. */
+  #pageLoadFailed(reason: unknown): void {
+    const filePath = this.currentFilePath;
+    if (!filePath) return;
+    this.#reportLoadFailure(filePath, pageLoadFailureReason(reason) ?? 'the page could not show it');
+    void this.closeSphere();
+  }
+
+  /** Every failed open reaches the error log with its reason, and the user sees the load error with the path. */
+  #reportLoadFailure(filePath: string, reason: string): void {
+    this.logger.error(`cannot open ${filePath}: ${reason}`);
+    void this.showError('load', { filepath: filePath });
   }
 
   #refused(channel: string, values: unknown[]): void {

@@ -271,18 +271,45 @@ function loadStill(url, ready) {
     var image = new Image();
     pageRecord().blob = blob;
     image.onload = function () {
-      var texture = new THREE.Texture(image);
-      texture.needsUpdate = true;
-      renderSphere(texture);
-      pageRecord().image = image;
-      setTimeout(ready, READY_DELAY_MS);
-      URL.revokeObjectURL(objectUrl);
+      decodesWhole(blob).then(function (whole) {
+        URL.revokeObjectURL(objectUrl);
+        if (!whole) return stillLoadFailed('The still cannot be decoded whole: its picture is cut short or damaged.');
+        var texture = new THREE.Texture(image);
+        texture.needsUpdate = true;
+        renderSphere(texture);
+        pageRecord().image = image;
+        setTimeout(ready, READY_DELAY_MS);
+      });
     };
-    image.onerror = function (error) {
-      console.error('The still could not be decoded.', error);
+    image.onerror = function () {
+      URL.revokeObjectURL(objectUrl);
+      stillLoadFailed('The still could not be decoded.');
     };
     image.src = objectUrl;
   });
+}
+
+/**
+ * Whether the picture decodes to its last pixel. An image element shows a cut-off
+ * JPEG as far as it goes, the rest left blank; a bitmap is made only of a whole
+ * picture. One pixel of it is kept, and only for the moment of the test.
+ */
+function decodesWhole(blob) {
+  return createImageBitmap(blob, { resizeWidth: 1, resizeHeight: 1 }).then(
+    function (bitmap) {
+      bitmap.close();
+      return true;
+    },
+    function () {
+      return false;
+    },
+  );
+}
+
+/** A still that cannot be shown: the page is told why, so that the user hears of it. */
+function stillLoadFailed(reason) {
+  console.error(reason);
+  callIfDefined('onPanoramaLoadFailed', [reason]);
 }
 
 function loadVideo(url, ready) {

@@ -57,6 +57,11 @@ function onInitPanorama() {
   else if (video) video.play().catch(function () {});
 }
 
+/** The main window shows the failed load, as for any file that cannot be opened. */
+function onPanoramaLoadFailed(reason) {
+  ipc.send('sphere-load-failed', reason);
+}
+
 function startViewerPage() {
   // A page rendered for an open file but without its address has nothing to load; its indicator stays as rendered.
   var shown = $('html').hasClass('gui') && $('#container').length > 0 && !$('#container').hasClass('close') && $('#urlText').val() !== '';
