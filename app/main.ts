@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, protocol, type PreventableEvent } from '#desktop';
@@ -33,6 +33,17 @@ function isFile(filePath: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A launch argument that names a media file by its type but no file at all:
+ * queued like a found one, so that opening it reports its path as a failed
+ * load instead of the argument vanishing.
+ */
+function missingLaunchFile(filePath: string): LaunchFile | null {
+  const type = mimeTypeOf(filePath);
+  if (type === undefined || !SUPPORTED_LAUNCH_TYPES.has(type) || existsSync(filePath)) return null;
+  return { path: path.resolve(filePath), type };
 }
 
 /** Whether a launch argument is a link of the plug-in store. */
@@ -153,11 +164,15 @@ export class Main implements WindowOwner {
     }
   }
 
-  /** A launch argument's media file at `filePath`, or else, for a store link, its install window. */
+  /** A launch argument's media file at `filePath`, found or missing, or else, for a store link, its install window. */
   #takeArgument(argument: string, filePath: string): LaunchFile | null {
     const launchFile = this.describeLaunchFile(filePath);
-    if (!launchFile && isPluginLink(argument)) this.pluginInstallStart(argument);
-    return launchFile;
+    if (launchFile) return launchFile;
+    if (isPluginLink(argument)) {
+      this.pluginInstallStart(argument);
+      return null;
+    }
+    return missingLaunchFile(filePath);
   }
 
   #secondLaunch(argv: string[], workingDirectory: string): void {

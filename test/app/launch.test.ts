@@ -55,3 +55,30 @@ test('launch files are queued in command-line order, and a second launch from an
     await ended;
   }
 });
+
+test('a launch path that names no file shows the load error with its path, first and second launch, and the error log says so', async () => {
+  const dialogScript = path.join(folder, 'dialog_script.json');
+  const dialogLog = path.join(folder, 'dialogs.log');
+  writeFileSync(dialogScript, JSON.stringify(Array.from({ length: 8 }, () => ({ response: 0, checkboxChecked: false }))));
+  const scripted = { ...environment, ORBIX_DIALOG_SCRIPT: dialogScript, ORBIX_DIALOG_LOG: dialogLog };
+  const shownDetails = (): string[] =>
+    (existsSync(dialogLog) ? readFileSync(dialogLog, 'utf8') : '').split('\n').filter(Boolean).map((line) => String((JSON.parse(line) as { options?: { detail?: unknown } }).options?.detail));
+  const errorLog = (): string => {
+    const file = path.join(userData, 'logs', 'error.log');
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  };
+  const first = spawn(process.execPath, ['--import', TSX, LAUNCHER, 'gone.jpg'], { cwd: media, env: scripted, stdio: 'ignore' });
+  try {
+    const reported = async (missing: string): Promise<void> => {
+      await until(() => shownDetails().includes(`The file cannot be played back.\n${missing}`), `the load error for ${missing}`, 30_000);
+      await until(() => errorLog().includes(`cannot open ${missing}: no such file`), `the error log line for ${missing}`);
+    };
+    await reported(path.join(media, 'gone.jpg'));
+    await promisify(execFile)(process.execPath, ['--import', TSX, LAUNCHER, 'lost.mp4'], { cwd: elsewhere, env: scripted, timeout: 20_000 });
+    await reported(path.join(elsewhere, 'lost.mp4'));
+  } finally {
+    const ended = new Promise((resolve) => first.once('exit', resolve));
+    first.kill('SIGTERM');
+    await ended;
+  }
+});

@@ -93,9 +93,11 @@ describe('launch handling', () => {
 
   test('a second launch opens its files resolved against its own working folder, and always reaches the main window', () => {
     const still = file('second.jpg');
-    app.emit('second-instance', new PreventableEvent(), ['second.jpg', 'missing.mp4'], folder, undefined);
+    app.emit('second-instance', new PreventableEvent(), ['second.jpg', 'missing.mp4', 'missing.txt', '--a-switch'], folder, undefined);
     app.emit('second-instance', new PreventableEvent(), [], '/', undefined);
-    assert.deepEqual(sphereWindow.opened.slice(-2), [[{ path: still, type: 'image/jpeg' }], []]);
+    // A media file that is not there goes on too, so that opening it reports the path.
+    const missing = { path: path.join(folder, 'missing.mp4'), type: 'video/mp4' };
+    assert.deepEqual(sphereWindow.opened.slice(-2), [[{ path: still, type: 'image/jpeg' }, missing], []]);
   });
 
   test('store links open one install window at a time; a link after it was destroyed opens a new one', async () => {
