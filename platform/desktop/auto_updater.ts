@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import semver from 'semver';
 import { app } from './app.ts';
 import { TypedEmitter } from './core/typed_emitter.ts';
 
@@ -10,7 +11,8 @@ import { TypedEmitter } from './core/typed_emitter.ts';
  *   { "version": "3.31.0", "releaseDate": "…",
  *     "file": { "url": "<address, absolute or relative to the feed>", "sha512": "<base64>", "size": <bytes> } }
  * A newer version is downloaded at once into the user-data folder and counts
- * as installed only once its SHA-512 matches the feed's.
+ * as installed only once its SHA-512 matches the feed's. Versions are compared
+ * by the semantic-versioning rules.
  */
 export interface UpdateInfo {
   version: string;
@@ -57,7 +59,16 @@ type UpdaterEvents = {
 /** An update failure with a code the application can tell apart. */
 export class UpdateError extends Error {
   constructor(
-    readonly code: 'update_feed_unset' | 'update_feed_unreachable' | 'update_feed_invalid' | 'update_download_failed' | 'update_digest_mismatch',
+    readonly code:
+      | 'update_feed_unset'
+      | 'update_feed_unreachable'
+      | 'update_feed_timed_out'
+      | 'update_feed_invalid'
+      | 'update_version_invalid'
+      | 'update_download_failed'
+      | 'update_download_stalled'
+      | 'update_download_too_large'
+      | 'update_digest_mismatch',
     message: string,
   ) {
     super(message);
@@ -65,12 +76,26 @@ export class UpdateError extends Error {
   }
 }
 
+/** How long the updater waits and how much it takes in. */
+export interface UpdaterLimits {
+  /** The whole feed request, from connecting to the last byte of its document. */
+  feedTimeoutMs: number;
+  /** The longest pause in a download, before its first byte or between two chunks. */
+  downloadStallTimeoutMs: number;
+  /** The cap of a download whose feed declares no size. */
+  maxDownloadBytes: number;
+}
+
 const PROGRESS_INTERVAL_MS = 100;
 const UPDATES_FOLDER = 'pending-update';
+const PARTIAL_SUFFIX = '.part';
 
 export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
   logger: UpdaterLogger | null = null;
+  limits: UpdaterLimits = { feedTimeoutMs: 30_000, downloadStallTimeoutMs: 60_000, maxDownloadBytes: 2 * 1024 ** 3 };
   #feedUrl: string | null = null;
+  /** The partial files this updater is writing now: the clean-up of a new check leaves them alone. */
+  readonly #writing = new Set<string>();
 
   setFeedURL(options: string | { url: string }): void {
     this.#feedUrl = typeof options === 'string' ? options : options.url;
@@ -90,7 +115,8 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
       this.emit('checking-for-update');
       const feed = this.#feedUrl;
       if (feed === null) throw new UpdateError('update_feed_unset', 'no update feed is set');
-      const info = await readFeed(feed);
+      await this.#removeStalePartials();
+      const info = await readFeed(feed, this.limits.feedTimeoutMs);
       if (compareVersions(info.version, app.getVersion()) <= 0) {
         this.emit('update-not-available', info);
         return { updateInfo: info };
@@ -105,35 +131,72 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
     }
   }
 
+  /** A partial download that no one writes is what an interrupted run left: it would only fill the disk. */
+  async #removeStalePartials(): Promise<void> {
+    const folder = updatesFolder();
+    const names = await readdir(folder).catch(() => []);
+    for (const name of names) {
+      const partial = path.join(folder, name);
+      if (name.endsWith(PARTIAL_SUFFIX) && !this.#writing.has(partial)) await rm(partial, { force: true });
+    }
+  }
+
   async #download(info: UpdateInfo): Promise<string> {
+    const file = info.files[0]!;
+    const target = path.join(updatesFolder(), safeFileName(file.url));
+    const partial = `${target}${PARTIAL_SUFFIX}`;
+    this.#writing.add(partial);
     try {
-      const file = info.files[0]!;
-      const folder = path.join(app.getPath('userData'), UPDATES_FOLDER);
-      await mkdir(folder, { recursive: true });
-      const target = path.join(folder, safeFileName(file.url));
-      await this.#fetchVerified(file, `${target}.part`);
-      await rename(`${target}.part`, target);
+      await mkdir(path.dirname(target), { recursive: true });
+      await this.#fetchVerified(file, partial);
+      await rename(partial, target);
       this.logger?.info(`update downloaded to ${target}`);
       this.emit('update-downloaded', { ...info, downloadedFile: target });
       return target;
     } catch (error) {
       throw this.#failed(error);
+    } finally {
+      this.#writing.delete(partial);
     }
   }
 
   async #fetchVerified(file: UpdateInfo['files'][number], partial: string): Promise<void> {
-    const response = await fetch(file.url).catch((error: unknown) => {
-      throw new UpdateError('update_download_failed', `the update cannot be downloaded: ${String(error)}`);
-    });
-    if (!response.ok || response.body === null) throw new UpdateError('update_download_failed', `the update download answered ${response.status}`);
-    const total = Number(response.headers.get('content-length') ?? file.size ?? 0);
+    const limit = file.size ?? this.limits.maxDownloadBytes;
+    const watchdog = new StallWatchdog(this.limits.downloadStallTimeoutMs);
     const digest = createHash('sha512');
+    try {
+      const response = await fetch(file.url, { signal: watchdog.signal }).catch((error: unknown) => {
+        throw watchdog.failure() ?? new UpdateError('update_download_failed', `the update cannot be downloaded: ${String(error)}`);
+      });
+      if (!response.ok || response.body === null) throw new UpdateError('update_download_failed', `the update download answered ${response.status}`);
+      const total = Number(response.headers.get('content-length') ?? file.size ?? 0);
+      await this.#write(response.body as unknown as AsyncIterable<Uint8Array>, partial, { digest, limit, total, watchdog });
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    } finally {
+      watchdog.stop();
+    }
+    if (digest.digest('base64') !== file.sha512) {
+      await rm(partial, { force: true });
+      throw new UpdateError('update_digest_mismatch', 'the downloaded update does not match the digest of its feed; it was removed');
+    }
+  }
+
+  /** Writes the body to the partial file; passing the limit or a stall breaks the download off. */
+  async #write(
+    body: AsyncIterable<Uint8Array>,
+    partial: string,
+    { digest, limit, total, watchdog }: { digest: ReturnType<typeof createHash>; limit: number; total: number; watchdog: StallWatchdog },
+  ): Promise<void> {
     const out = createWriteStream(partial);
     const started = Date.now();
     let transferred = 0;
     let reported = 0;
     try {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const chunk of body) {
+        watchdog.fed();
+        if (transferred + chunk.byteLength > limit) throw tooLarge(limit);
         digest.update(chunk);
         transferred += chunk.byteLength;
         if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
@@ -146,12 +209,8 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
       await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
     } catch (error) {
       out.destroy();
-      await rm(partial, { force: true });
-      throw new UpdateError('update_download_failed', `the update download broke off: ${String(error)}`);
-    }
-    if (digest.digest('base64') !== file.sha512) {
-      await rm(partial, { force: true });
-      throw new UpdateError('update_digest_mismatch', 'the downloaded update does not match the digest of its feed; it was removed');
+      if (error instanceof UpdateError) throw error;
+      throw watchdog.failure() ?? new UpdateError('update_download_failed', `the update download broke off: ${String(error)}`);
     }
   }
 
@@ -163,11 +222,55 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
   }
 }
 
-async function readFeed(feedUrl: string): Promise<UpdateInfo> {
+/**
+ * Breaks a download off when it pauses too long: before its first byte or
+ * between two chunks. `fed` restarts the wait.
+ */
+class StallWatchdog {
+  readonly #controller = new AbortController();
+  readonly #timer: NodeJS.Timeout;
+  readonly #timeoutMs: number;
+
+  constructor(timeoutMs: number) {
+    this.#timeoutMs = timeoutMs;
+    this.#timer = setTimeout(() => this.#controller.abort(), timeoutMs);
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  fed(): void {
+    this.#timer.refresh();
+  }
+
+  stop(): void {
+    clearTimeout(this.#timer);
+  }
+
+  /** The stall as an update error, when the watchdog broke the download off. */
+  failure(): UpdateError | null {
+    if (!this.#controller.signal.aborted) return null;
+    return new UpdateError('update_download_stalled', `the update download sent nothing for ${this.#timeoutMs} ms`);
+  }
+}
+
+function tooLarge(limit: number): UpdateError {
+  return new UpdateError('update_download_too_large', `the update download is longer than the ${limit} bytes its feed declares; it was removed`);
+}
+
+function updatesFolder(): string {
+  return path.join(app.getPath('userData'), UPDATES_FOLDER);
+}
+
+async function readFeed(feedUrl: string, timeoutMs: number): Promise<UpdateInfo> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  const timedOut = (): UpdateError => new UpdateError('update_feed_timed_out', `the update feed did not answer within ${timeoutMs} ms`);
   let response: Response;
   try {
-    response = await fetch(feedUrl);
+    response = await fetch(feedUrl, { signal });
   } catch (error) {
+    if (signal.aborted) throw timedOut();
     throw new UpdateError('update_feed_unreachable', `the update feed cannot be reached: ${String(error)}`);
   }
   if (!response.ok) throw new UpdateError('update_feed_unreachable', `the update feed answered ${response.status}`);
@@ -175,12 +278,13 @@ async function readFeed(feedUrl: string): Promise<UpdateInfo> {
   try {
     body = await response.json();
   } catch {
+    if (signal.aborted) throw timedOut();
     throw new UpdateError('update_feed_invalid', 'the update feed is not JSON');
   }
   const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const file = (typeof record['file'] === 'object' && record['file'] !== null ? record['file'] : {}) as Record<string, unknown>;
   const version = record['version'];
-  if (typeof version !== 'string' || !/^\d+(\.\d+)*$/.test(version)) throw new UpdateError('update_feed_invalid', 'the update feed names no version');
+  if (typeof version !== 'string' || semanticVersion(version) === null) throw new UpdateError('update_feed_invalid', 'the update feed names no version');
   if (typeof file['url'] !== 'string' || typeof file['sha512'] !== 'string' || file['sha512'] === '') {
     throw new UpdateError('update_feed_invalid', 'the update feed names no file with its digest');
   }
@@ -207,15 +311,23 @@ function progressOf(transferred: number, total: number, elapsedMs: number): Prog
   };
 }
 
-/** Dotted versions compared number by number ("3.10.0" is newer than "3.9.2"). */
+/**
+ * Two versions by the semantic-versioning rules: a pre-release comes before
+ * its release ("1.3.0-beta.1" before "1.3.0"). A leading "v" is read over, and
+ * a short dotted version counts as its release ("1.3" is "1.3.0").
+ */
 export function compareVersions(a: string, b: string): number {
-  const left = a.split('.').map(Number);
-  const right = b.split('.').map(Number);
-  for (let index = 0; index < Math.max(left.length, right.length); index += 1) {
-    const difference = (left[index] ?? 0) - (right[index] ?? 0);
-    if (difference !== 0) return Math.sign(difference);
-  }
-  return 0;
+  return semver.compare(readVersion(a), readVersion(b));
+}
+
+function readVersion(text: string): semver.SemVer {
+  const version = semanticVersion(text);
+  if (version === null) throw new UpdateError('update_version_invalid', `"${text}" is not a version`);
+  return version;
+}
+
+function semanticVersion(text: string): semver.SemVer | null {
+  return semver.parse(text, { loose: true }) ?? (/^v?\d+(\.\d+)?$/.test(text.trim()) ? semver.coerce(text) : null);
 }
 
 /** The downloaded file keeps the last segment of its address, reduced to safe characters. */
