@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import semver from 'semver';
 import { app } from './app.ts';
 import { TypedEmitter } from './core/typed_emitter.ts';
@@ -63,6 +64,7 @@ export class UpdateError extends Error {
       | 'update_feed_unset'
       | 'update_feed_unreachable'
       | 'update_feed_timed_out'
+      | 'update_feed_too_large'
       | 'update_feed_invalid'
       | 'update_version_invalid'
       | 'update_download_failed'
@@ -87,6 +89,8 @@ export interface UpdaterLimits {
 }
 
 const PROGRESS_INTERVAL_MS = 100;
+/** A feed is a few hundred bytes of JSON: one far longer is no feed, and is not held in memory. */
+const MAX_FEED_BYTES = 1024 * 1024;
 const UPDATES_FOLDER = 'pending-update';
 const PARTIAL_SUFFIX = '.part';
 
@@ -161,7 +165,6 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
   }
 
   async #fetchVerified(file: UpdateInfo['files'][number], partial: string): Promise<void> {
-    const limit = file.size ?? this.limits.maxDownloadBytes;
     const watchdog = new StallWatchdog(this.limits.downloadStallTimeoutMs);
     const digest = createHash('sha512');
     try {
@@ -170,11 +173,16 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
       });
       if (!response.ok || response.body === null) throw new UpdateError('update_download_failed', `the update download answered ${response.status}`);
       const total = Number(response.headers.get('content-length') ?? file.size ?? 0);
-      await this.#write(response.body as unknown as AsyncIterable<Uint8Array>, partial, { digest, limit, total, watchdog });
+      const metered = this.#metered({ digest, limit: file.size ?? this.limits.maxDownloadBytes, total, watchdog });
+      await pipeline(response.body as unknown as AsyncIterable<Uint8Array>, metered, createWriteStream(partial)).catch((error: unknown) => {
+        if (error instanceof UpdateError) throw error;
+        throw watchdog.failure() ?? new UpdateError('update_download_failed', `the update download broke off: ${String(error)}`);
+      });
     } catch (error) {
       await rm(partial, { force: true });
       throw error;
     } finally {
+      // Also ends the connection of a download broken off for its size or its file.
       watchdog.stop();
     }
     if (digest.digest('base64') !== file.sha512) {
@@ -183,35 +191,28 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
     }
   }
 
-  /** Writes the body to the partial file; passing the limit or a stall breaks the download off. */
-  async #write(
+  /** Passes the body on, digesting and reporting it; passing the limit breaks the download off. */
+  #metered({ digest, limit, total, watchdog }: { digest: Hash; limit: number; total: number; watchdog: StallWatchdog }): (
     body: AsyncIterable<Uint8Array>,
-    partial: string,
-    { digest, limit, total, watchdog }: { digest: ReturnType<typeof createHash>; limit: number; total: number; watchdog: StallWatchdog },
-  ): Promise<void> {
-    const out = createWriteStream(partial);
-    const started = Date.now();
-    let transferred = 0;
-    let reported = 0;
-    try {
+  ) => AsyncGenerator<Uint8Array> {
+    const emitProgress = (progress: ProgressInfo): void => void this.emit('download-progress', progress);
+    return async function* (body: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+      const started = Date.now();
+      let transferred = 0;
+      let reported = 0;
       for await (const chunk of body) {
         watchdog.fed();
         if (transferred + chunk.byteLength > limit) throw tooLarge(limit);
         digest.update(chunk);
         transferred += chunk.byteLength;
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+        yield chunk;
         const now = Date.now();
         if (now - reported >= PROGRESS_INTERVAL_MS || transferred === total) {
           reported = now;
-          this.emit('download-progress', progressOf(transferred, total, now - started));
+          emitProgress(progressOf(transferred, total, now - started));
         }
       }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
-    } catch (error) {
-      out.destroy();
-      if (error instanceof UpdateError) throw error;
-      throw watchdog.failure() ?? new UpdateError('update_download_failed', `the update download broke off: ${String(error)}`);
-    }
+    };
   }
 
   #failed(error: unknown): Error {
@@ -224,16 +225,21 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
 
 /**
  * Breaks a download off when it pauses too long: before its first byte or
- * between two chunks. `fed` restarts the wait.
+ * between two chunks. `fed` restarts the wait; `stop` ends the wait and the
+ * download's connection with it.
  */
 class StallWatchdog {
   readonly #controller = new AbortController();
   readonly #timer: NodeJS.Timeout;
   readonly #timeoutMs: number;
+  #stalled = false;
 
   constructor(timeoutMs: number) {
     this.#timeoutMs = timeoutMs;
-    this.#timer = setTimeout(() => this.#controller.abort(), timeoutMs);
+    this.#timer = setTimeout(() => {
+      this.#stalled = true;
+      this.#controller.abort();
+    }, timeoutMs);
   }
 
   get signal(): AbortSignal {
@@ -246,11 +252,12 @@ class StallWatchdog {
 
   stop(): void {
     clearTimeout(this.#timer);
+    this.#controller.abort();
   }
 
-  /** The stall as an update error, when the watchdog broke the download off. */
+  /** The stall as an update error, when the watchdog broke the download off for one. */
   failure(): UpdateError | null {
-    if (!this.#controller.signal.aborted) return null;
+    if (!this.#stalled) return null;
     return new UpdateError('update_download_stalled', `the update download sent nothing for ${this.#timeoutMs} ms`);
   }
 }
@@ -274,11 +281,18 @@ async function readFeed(feedUrl: string, timeoutMs: number): Promise<UpdateInfo>
     throw new UpdateError('update_feed_unreachable', `the update feed cannot be reached: ${String(error)}`);
   }
   if (!response.ok) throw new UpdateError('update_feed_unreachable', `the update feed answered ${response.status}`);
+  let text: string;
+  try {
+    text = await feedText(response);
+  } catch (error) {
+    if (signal.aborted) throw timedOut();
+    if (error instanceof UpdateError) throw error;
+    throw new UpdateError('update_feed_unreachable', `the update feed broke off: ${String(error)}`);
+  }
   let body: unknown;
   try {
-    body = await response.json();
+    body = JSON.parse(text);
   } catch {
-    if (signal.aborted) throw timedOut();
     throw new UpdateError('update_feed_invalid', 'the update feed is not JSON');
   }
   const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
@@ -294,12 +308,30 @@ async function readFeed(feedUrl: string, timeoutMs: number): Promise<UpdateInfo>
   } catch {
     throw new UpdateError('update_feed_invalid', 'the update feed names an unusable file address');
   }
-  const size = typeof file['size'] === 'number' ? file['size'] : undefined;
+  const size = file['size'];
+  if (size !== undefined && !isFileSize(size)) throw new UpdateError('update_feed_invalid', 'the update feed names an impossible file size');
   return {
     version,
     ...(typeof record['releaseDate'] === 'string' ? { releaseDate: record['releaseDate'] } : {}),
     files: [{ url, sha512: file['sha512'], ...(size === undefined ? {} : { size }) }],
   };
+}
+
+function isFileSize(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+/** The feed's document, read up to its cap. */
+async function feedText(response: Response): Promise<string> {
+  if (response.body === null) return '';
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    length += chunk.byteLength;
+    if (length > MAX_FEED_BYTES) throw new UpdateError('update_feed_too_large', `the update feed is longer than ${MAX_FEED_BYTES} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function progressOf(transferred: number, total: number, elapsedMs: number): ProgressInfo {

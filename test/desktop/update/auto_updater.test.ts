@@ -65,10 +65,8 @@ describe('the updater compares versions by the semantic-versioning rules', () =>
     it(`${a} against ${b} gives ${expected}`, () => assert.equal(compareVersions(a, b), expected));
   }
 
-  it('a text that is no version is a coded error, and a feed naming one is refused', async () => {
+  it('a text that is no version is a coded error', () => {
     assert.throws(() => compareVersions('latest', '1.0.0'), { code: 'update_version_invalid' });
-    const error = await outcomeOf(updaterOf(), { version: 'latest', bytes: Buffer.from('x') });
-    assert.equal((error as UpdateError).code, 'update_feed_invalid');
   });
 
   it('a pre-release of the running version is not offered as an update', async () => {
@@ -81,6 +79,25 @@ describe('the updater compares versions by the semantic-versioning rules', () =>
     await updater.checkForUpdates();
     assert.equal(await offered, false);
   });
+});
+
+describe('the updater refuses a feed it cannot trust', () => {
+  const refused: Array<[string, PublishedRelease, string]> = [
+    ['a version that is no version', { version: 'latest', bytes: Buffer.from('x') }, 'update_feed_invalid'],
+    ['a negative size', { version: '99.0.0', bytes: Buffer.from('x'), declaredSize: -1 }, 'update_feed_invalid'],
+    [
+      'a document far longer than any feed',
+      { version: '99.0.0', bytes: Buffer.from('x'), feedText: JSON.stringify({ version: '99.0.0', padding: 'x'.repeat(2 * 1024 * 1024) }) },
+      'update_feed_too_large',
+    ],
+  ];
+  for (const [what, release, code] of refused) {
+    it(`a feed with ${what} ends the check with ${code}`, async () => {
+      const error = await outcomeOf(updaterOf(), release);
+      assert.equal((error as UpdateError).code, code, String(error));
+      assert.deepEqual(pendingFiles(), []);
+    });
+  }
 });
 
 describe('the updater keeps its download within limits', () => {
