@@ -1,7 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, type Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import semver from 'semver';
 import { app } from './app.ts';
 import { TypedEmitter } from './core/typed_emitter.ts';
 
@@ -10,7 +12,8 @@ import { TypedEmitter } from './core/typed_emitter.ts';
  *   { "version": "3.31.0", "releaseDate": "…",
  *     "file": { "url": "<address, absolute or relative to the feed>", "sha512": "<base64>", "size": <bytes> } }
  * A newer version is downloaded at once into the user-data folder and counts
- * as installed only once its SHA-512 matches the feed's.
+ * as installed only once its SHA-512 matches the feed's. Versions are compared
+ * by the semantic-versioning rules.
  */
 export interface UpdateInfo {
   version: string;
@@ -57,7 +60,17 @@ type UpdaterEvents = {
 /** An update failure with a code the application can tell apart. */
 export class UpdateError extends Error {
   constructor(
-    readonly code: 'update_feed_unset' | 'update_feed_unreachable' | 'update_feed_invalid' | 'update_download_failed' | 'update_digest_mismatch',
+    readonly code:
+      | 'update_feed_unset'
+      | 'update_feed_unreachable'
+      | 'update_feed_timed_out'
+      | 'update_feed_too_large'
+      | 'update_feed_invalid'
+      | 'update_version_invalid'
+      | 'update_download_failed'
+      | 'update_download_stalled'
+      | 'update_download_too_large'
+      | 'update_digest_mismatch',
     message: string,
   ) {
     super(message);
@@ -65,12 +78,28 @@ export class UpdateError extends Error {
   }
 }
 
+/** How long the updater waits and how much it takes in. */
+export interface UpdaterLimits {
+  /** The whole feed request, from connecting to the last byte of its document. */
+  feedTimeoutMs: number;
+  /** The longest pause in a download, before its first byte or between two chunks. */
+  downloadStallTimeoutMs: number;
+  /** The cap of a download whose feed declares no size. */
+  maxDownloadBytes: number;
+}
+
 const PROGRESS_INTERVAL_MS = 100;
+/** A feed is a few hundred bytes of JSON: one far longer is no feed, and is not held in memory. */
+const MAX_FEED_BYTES = 1024 * 1024;
 const UPDATES_FOLDER = 'pending-update';
+const PARTIAL_SUFFIX = '.part';
 
 export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
   logger: UpdaterLogger | null = null;
+  limits: UpdaterLimits = { feedTimeoutMs: 30_000, downloadStallTimeoutMs: 60_000, maxDownloadBytes: 2 * 1024 ** 3 };
   #feedUrl: string | null = null;
+  /** The partial files this updater is writing now: the clean-up of a new check leaves them alone. */
+  readonly #writing = new Set<string>();
 
   setFeedURL(options: string | { url: string }): void {
     this.#feedUrl = typeof options === 'string' ? options : options.url;
@@ -90,7 +119,8 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
       this.emit('checking-for-update');
       const feed = this.#feedUrl;
       if (feed === null) throw new UpdateError('update_feed_unset', 'no update feed is set');
-      const info = await readFeed(feed);
+      await this.#removeStalePartials();
+      const info = await readFeed(feed, this.limits.feedTimeoutMs);
       if (compareVersions(info.version, app.getVersion()) <= 0) {
         this.emit('update-not-available', info);
         return { updateInfo: info };
@@ -105,54 +135,84 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
     }
   }
 
+  /** A partial download that no one writes is what an interrupted run left: it would only fill the disk. */
+  async #removeStalePartials(): Promise<void> {
+    const folder = updatesFolder();
+    const names = await readdir(folder).catch(() => []);
+    for (const name of names) {
+      const partial = path.join(folder, name);
+      if (name.endsWith(PARTIAL_SUFFIX) && !this.#writing.has(partial)) await rm(partial, { force: true });
+    }
+  }
+
   async #download(info: UpdateInfo): Promise<string> {
+    const file = info.files[0]!;
+    const target = path.join(updatesFolder(), safeFileName(file.url));
+    const partial = `${target}${PARTIAL_SUFFIX}`;
+    this.#writing.add(partial);
     try {
-      const file = info.files[0]!;
-      const folder = path.join(app.getPath('userData'), UPDATES_FOLDER);
-      await mkdir(folder, { recursive: true });
-      const target = path.join(folder, safeFileName(file.url));
-      await this.#fetchVerified(file, `${target}.part`);
-      await rename(`${target}.part`, target);
+      await mkdir(path.dirname(target), { recursive: true });
+      await this.#fetchVerified(file, partial);
+      await rename(partial, target);
       this.logger?.info(`update downloaded to ${target}`);
       this.emit('update-downloaded', { ...info, downloadedFile: target });
       return target;
     } catch (error) {
       throw this.#failed(error);
+    } finally {
+      this.#writing.delete(partial);
     }
   }
 
   async #fetchVerified(file: UpdateInfo['files'][number], partial: string): Promise<void> {
-    const response = await fetch(file.url).catch((error: unknown) => {
-      throw new UpdateError('update_download_failed', `the update cannot be downloaded: ${String(error)}`);
-    });
-    if (!response.ok || response.body === null) throw new UpdateError('update_download_failed', `the update download answered ${response.status}`);
-    const total = Number(response.headers.get('content-length') ?? file.size ?? 0);
+    const watchdog = new StallWatchdog(this.limits.downloadStallTimeoutMs);
     const digest = createHash('sha512');
-    const out = createWriteStream(partial);
-    const started = Date.now();
-    let transferred = 0;
-    let reported = 0;
     try {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        digest.update(chunk);
-        transferred += chunk.byteLength;
-        if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-        const now = Date.now();
-        if (now - reported >= PROGRESS_INTERVAL_MS || transferred === total) {
-          reported = now;
-          this.emit('download-progress', progressOf(transferred, total, now - started));
-        }
-      }
-      await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+      const response = await fetch(file.url, { signal: watchdog.signal }).catch((error: unknown) => {
+        throw watchdog.failure() ?? new UpdateError('update_download_failed', `the update cannot be downloaded: ${String(error)}`);
+      });
+      if (!response.ok || response.body === null) throw new UpdateError('update_download_failed', `the update download answered ${response.status}`);
+      const total = Number(response.headers.get('content-length') ?? file.size ?? 0);
+      const metered = this.#metered({ digest, limit: file.size ?? this.limits.maxDownloadBytes, total, watchdog });
+      await pipeline(response.body as unknown as AsyncIterable<Uint8Array>, metered, createWriteStream(partial)).catch((error: unknown) => {
+        if (error instanceof UpdateError) throw error;
+        throw watchdog.failure() ?? new UpdateError('update_download_failed', `the update download broke off: ${String(error)}`);
+      });
     } catch (error) {
-      out.destroy();
       await rm(partial, { force: true });
-      throw new UpdateError('update_download_failed', `the update download broke off: ${String(error)}`);
+      throw error;
+    } finally {
+      // Also ends the connection of a download broken off for its size or its file.
+      watchdog.stop();
     }
     if (digest.digest('base64') !== file.sha512) {
       await rm(partial, { force: true });
       throw new UpdateError('update_digest_mismatch', 'the downloaded update does not match the digest of its feed; it was removed');
     }
+  }
+
+  /** Passes the body on, digesting and reporting it; passing the limit breaks the download off. */
+  #metered({ digest, limit, total, watchdog }: { digest: Hash; limit: number; total: number; watchdog: StallWatchdog }): (
+    body: AsyncIterable<Uint8Array>,
+  ) => AsyncGenerator<Uint8Array> {
+    const emitProgress = (progress: ProgressInfo): void => void this.emit('download-progress', progress);
+    return async function* (body: AsyncIterable<Uint8Array>): AsyncGenerator<Uint8Array> {
+      const started = Date.now();
+      let transferred = 0;
+      let reported = 0;
+      for await (const chunk of body) {
+        watchdog.fed();
+        if (transferred + chunk.byteLength > limit) throw tooLarge(limit);
+        digest.update(chunk);
+        transferred += chunk.byteLength;
+        yield chunk;
+        const now = Date.now();
+        if (now - reported >= PROGRESS_INTERVAL_MS || transferred === total) {
+          reported = now;
+          emitProgress(progressOf(transferred, total, now - started));
+        }
+      }
+    };
   }
 
   #failed(error: unknown): Error {
@@ -163,24 +223,82 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
   }
 }
 
-async function readFeed(feedUrl: string): Promise<UpdateInfo> {
+/**
+ * Breaks a download off when it pauses too long: before its first byte or
+ * between two chunks. `fed` restarts the wait; `stop` ends the wait and the
+ * download's connection with it.
+ */
+class StallWatchdog {
+  readonly #controller = new AbortController();
+  readonly #timer: NodeJS.Timeout;
+  readonly #timeoutMs: number;
+  #stalled = false;
+
+  constructor(timeoutMs: number) {
+    this.#timeoutMs = timeoutMs;
+    this.#timer = setTimeout(() => {
+      this.#stalled = true;
+      this.#controller.abort();
+    }, timeoutMs);
+  }
+
+  get signal(): AbortSignal {
+    return this.#controller.signal;
+  }
+
+  fed(): void {
+    this.#timer.refresh();
+  }
+
+  stop(): void {
+    clearTimeout(this.#timer);
+    this.#controller.abort();
+  }
+
+  /** The stall as an update error, when the watchdog broke the download off for one. */
+  failure(): UpdateError | null {
+    if (!this.#stalled) return null;
+    return new UpdateError('update_download_stalled', `the update download sent nothing for ${this.#timeoutMs} ms`);
+  }
+}
+
+function tooLarge(limit: number): UpdateError {
+  return new UpdateError('update_download_too_large', `the update download is longer than the ${limit} bytes its feed declares; it was removed`);
+}
+
+function updatesFolder(): string {
+  return path.join(app.getPath('userData'), UPDATES_FOLDER);
+}
+
+async function readFeed(feedUrl: string, timeoutMs: number): Promise<UpdateInfo> {
+  const signal = AbortSignal.timeout(timeoutMs);
+  const timedOut = (): UpdateError => new UpdateError('update_feed_timed_out', `the update feed did not answer within ${timeoutMs} ms`);
   let response: Response;
   try {
-    response = await fetch(feedUrl);
+    response = await fetch(feedUrl, { signal });
   } catch (error) {
+    if (signal.aborted) throw timedOut();
     throw new UpdateError('update_feed_unreachable', `the update feed cannot be reached: ${String(error)}`);
   }
   if (!response.ok) throw new UpdateError('update_feed_unreachable', `the update feed answered ${response.status}`);
+  let text: string;
+  try {
+    text = await feedText(response);
+  } catch (error) {
+    if (signal.aborted) throw timedOut();
+    if (error instanceof UpdateError) throw error;
+    throw new UpdateError('update_feed_unreachable', `the update feed broke off: ${String(error)}`);
+  }
   let body: unknown;
   try {
-    body = await response.json();
+    body = JSON.parse(text);
   } catch {
     throw new UpdateError('update_feed_invalid', 'the update feed is not JSON');
   }
   const record = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   const file = (typeof record['file'] === 'object' && record['file'] !== null ? record['file'] : {}) as Record<string, unknown>;
   const version = record['version'];
-  if (typeof version !== 'string' || !/^\d+(\.\d+)*$/.test(version)) throw new UpdateError('update_feed_invalid', 'the update feed names no version');
+  if (typeof version !== 'string' || semanticVersion(version) === null) throw new UpdateError('update_feed_invalid', 'the update feed names no version');
   if (typeof file['url'] !== 'string' || typeof file['sha512'] !== 'string' || file['sha512'] === '') {
     throw new UpdateError('update_feed_invalid', 'the update feed names no file with its digest');
   }
@@ -190,12 +308,30 @@ async function readFeed(feedUrl: string): Promise<UpdateInfo> {
   } catch {
     throw new UpdateError('update_feed_invalid', 'the update feed names an unusable file address');
   }
-  const size = typeof file['size'] === 'number' ? file['size'] : undefined;
+  const size = file['size'];
+  if (size !== undefined && !isFileSize(size)) throw new UpdateError('update_feed_invalid', 'the update feed names an impossible file size');
   return {
     version,
     ...(typeof record['releaseDate'] === 'string' ? { releaseDate: record['releaseDate'] } : {}),
     files: [{ url, sha512: file['sha512'], ...(size === undefined ? {} : { size }) }],
   };
+}
+
+function isFileSize(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+/** The feed's document, read up to its cap. */
+async function feedText(response: Response): Promise<string> {
+  if (response.body === null) return '';
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    length += chunk.byteLength;
+    if (length > MAX_FEED_BYTES) throw new UpdateError('update_feed_too_large', `the update feed is longer than ${MAX_FEED_BYTES} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 function progressOf(transferred: number, total: number, elapsedMs: number): ProgressInfo {
@@ -207,15 +343,23 @@ function progressOf(transferred: number, total: number, elapsedMs: number): Prog
   };
 }
 
-/** Dotted versions compared number by number ("3.10.0" is newer than "3.9.2"). */
+/**
+ * Two versions by the semantic-versioning rules: a pre-release comes before
+ * its release ("1.3.0-beta.1" before "1.3.0"). A leading "v" is read over, and
+ * a short dotted version counts as its release ("1.3" is "1.3.0").
+ */
 export function compareVersions(a: string, b: string): number {
-  const left = a.split('.').map(Number);
-  const right = b.split('.').map(Number);
-  for (let index = 0; index < Math.max(left.length, right.length); index += 1) {
-    const difference = (left[index] ?? 0) - (right[index] ?? 0);
-    if (difference !== 0) return Math.sign(difference);
-  }
-  return 0;
+  return semver.compare(readVersion(a), readVersion(b));
+}
+
+function readVersion(text: string): semver.SemVer {
+  const version = semanticVersion(text);
+  if (version === null) throw new UpdateError('update_version_invalid', `"${text}" is not a version`);
+  return version;
+}
+
+function semanticVersion(text: string): semver.SemVer | null {
+  return semver.parse(text, { loose: true }) ?? (/^v?\d+(\.\d+)?$/.test(text.trim()) ? semver.coerce(text) : null);
 }
 
 /** The downloaded file keeps the last segment of its address, reduced to safe characters. */

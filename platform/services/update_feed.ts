@@ -11,6 +11,14 @@ export interface PublishedRelease {
   digest?: string;
   /** Answer the feed with this text instead of the release's document. */
   feedText?: string;
+  /** Declare this size in the feed instead of the file's own. */
+  declaredSize?: number;
+  /**
+   * A misbehaving server: `stalled-feed` sends the feed's headers and one byte,
+   * `stalled-file` the file's headers and half its bytes, and then nothing more;
+   * `endless-file` repeats the file's bytes until the client goes away.
+   */
+  fault?: 'stalled-feed' | 'stalled-file' | 'endless-file';
 }
 
 const FEED_PATH = '/desktop/updates/latest.json';
@@ -43,7 +51,11 @@ export class UpdateFeed {
   async close(): Promise<void> {
     const server = this.#server;
     this.#server = null;
-    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (server === null) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    // A stalled answer would keep its connection, and so the server, open for ever.
+    server.closeAllConnections();
+    await closed;
   }
 
   #answer(request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -56,15 +68,37 @@ export class UpdateFeed {
       const text = release.feedText ?? JSON.stringify({
         version: release.version,
         releaseDate: '2026-12-01T00:00:00.000Z',
-        file: { url: fileName, size: release.bytes.length, sha512: release.digest ?? createHash('sha512').update(release.bytes).digest('base64') },
+        file: {
+          url: fileName,
+          size: release.declaredSize ?? release.bytes.length,
+          sha512: release.digest ?? createHash('sha512').update(release.bytes).digest('base64'),
+        },
       });
-      response.writeHead(200, { 'Content-Type': 'application/json' }).end(text);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      if (release.fault === 'stalled-feed') response.write(text.slice(0, 1));
+      else response.end(text);
       return;
     }
     if (release !== null && pathname === `${FEED_PATH.slice(0, FEED_PATH.lastIndexOf('/'))}/${fileName}`) {
-      response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': release.bytes.length }).end(release.bytes);
+      sendFile(release, response);
       return;
     }
     response.writeHead(404).end();
   }
+}
+
+function sendFile(release: PublishedRelease, response: http.ServerResponse): void {
+  const { bytes, fault } = release;
+  if (fault === 'endless-file') {
+    response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+    const more = (): void => {
+      while (!response.destroyed && bytes.length > 0 && response.write(bytes));
+    };
+    response.on('drain', more);
+    more();
+    return;
+  }
+  response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
+  if (fault === 'stalled-file') response.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+  else response.end(bytes);
 }

@@ -293,6 +293,20 @@ describe('self-update against the feed', () => {
     await assert.rejects(sphereWindow.selfUpdate(), { code: 'update_feed_invalid' });
     assert.equal(sphereWindow.updateStatus.progress, 'Failed');
   });
+
+  test('a feed that stops after one byte leaves the About status on the failure, not on checking', async () => {
+    const { sphereWindow } = await startMain();
+    const { feedTimeoutMs } = autoUpdater.limits;
+    autoUpdater.limits.feedTimeoutMs = 200;
+    feed.publish({ version: '99.0.3', bytes: Buffer.from('x'), fault: 'stalled-feed' });
+    try {
+      await assert.rejects(sphereWindow.selfUpdate(), { code: 'update_feed_timed_out' });
+      assert.equal(sphereWindow.updateStatus.progress, 'Failed');
+      assert.match(String(sphereWindow.updateStatus.error), /did not answer/);
+    } finally {
+      autoUpdater.limits.feedTimeoutMs = feedTimeoutMs;
+    }
+  });
 });
 
 describe('the runtime installation on Windows', () => {
