@@ -55,20 +55,8 @@ export function storeIdentity(cookie: StoreCookie): string {
 }
 
 export function frameworkCookie(cookie: StoreCookie, now: number): Cookie {
-  const expiry = expiryOf(cookie, now);
-  const framed: Cookie = {
-    name: cookie.key,
-    value: cookie.value,
-    domain: framedDomain(cookie),
-    hostOnly: cookie.hostOnly === true,
-    path: cookie.path ?? '/',
-    secure: cookie.secure,
-    httpOnly: cookie.httpOnly,
-    session: expiry === null,
-    sameSite: sameSiteOf(cookie),
-  };
-  if (expiry !== null) framed.expirationDate = expiry / 1000;
-  return framed;
+  const { expiresAt, createdAt: _createdAt, ...fields } = storedCookie(cookie, now);
+  return { ...fields, session: expiresAt === null, ...(expiresAt === null ? {} : { expirationDate: expiresAt / 1000 }) };
 }
 
 function made(fields: Omit<StoredCookie, 'sameSite'> & { sameSite: string | undefined }): StoreCookie {
