@@ -111,7 +111,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     const services = shellServices();
     const preferences = options.webPreferences ?? {};
     this.webContents = new WebContents({
-      session: preferences.session ?? services.sessionFor(preferences.partition),
+      session: services.sessionFor(preferences.partition, preferences.session),
       ...(preferences.preload ? { preload: preferences.preload } : {}),
       media: services.media,
       serveRequest: (session, event, contents) => services.requests.serve(session, event, contents),

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ChromiumCookieStore } from './chromium_cookie_store.ts';
 import { BrowserEngine } from './engine/browser_engine.ts';
 import { APP_ORIGIN, AppOrigin } from './engine/app_origin.ts';
 import { PageRequests } from './engine/page_requests.ts';
@@ -32,14 +33,18 @@ export class ShellServices {
   };
   readonly requests = new PageRequests(this.origin, this.media);
   readonly menus = new WindowMenus();
+  readonly browserCookies = new ChromiumCookieStore(this.engine);
   #hooks: ShellHooks | undefined;
 
   setHooks(hooks: ShellHooks): void {
     this.#hooks = hooks;
   }
 
-  sessionFor(partition: string | undefined): Session {
-    return partition ? session.fromPartition(partition) : session.defaultSession;
+  /** The session of a window's pages; its cookies become the browser's. */
+  sessionFor(partition: string | undefined, given?: Session): Session {
+    const chosen = given ?? (partition ? session.fromPartition(partition) : session.defaultSession);
+    chosen.cookies.shareWithBrowser(this.browserCookies);
+    return chosen;
   }
 
   windowClosed(window: BrowserWindow): void {

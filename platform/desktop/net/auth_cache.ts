@@ -32,6 +32,9 @@ export class AuthCache {
   readonly #proxies = new Map<string, AuthHandler>();
   /** By origin, longest path first. */
   readonly #servers = new Map<string, ServerEntry[]>();
+  /** Numbers of the credentials CONNECT requests carried, to keep tunnels opened with other ones apart. */
+  readonly #tunnelKeys = new WeakMap<AuthHandler, number>();
+  #lastTunnelKey = 0;
 
   proxy(server: ProxyServer): AuthHandler | undefined {
     return this.#proxies.get(server.key);
@@ -64,6 +67,17 @@ export class AuthCache {
     const entries = (this.#servers.get(url.origin) ?? []).filter((entry) => entry.handler !== handler);
     if (entries.length > 0) this.#servers.set(url.origin, entries);
     else this.#servers.delete(url.origin);
+  }
+
+  /** Names what a CONNECT carries (the credentials and user agent), so a tunnel opened with other ones is not reused. */
+  keyOf(handler: AuthHandler | null, userAgent: string): string {
+    if (!handler) return `none ${userAgent}`;
+    let key = this.#tunnelKeys.get(handler);
+    if (key === undefined) {
+      key = ++this.#lastTunnelKey;
+      this.#tunnelKeys.set(handler, key);
+    }
+    return `${key} ${userAgent}`;
   }
 
   clear(): void {

@@ -1,7 +1,9 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { CanonicalCookie } from './canonical_cookie.ts';
+import type { Cookie as StoreCookie } from 'tough-cookie';
+import writeFileAtomic from 'write-file-atomic';
+import { fromStored, storedCookie } from './cookie_records.ts';
 
 /** How long changes wait before being written, so a burst of Set-Cookie costs one write. */
 const WRITE_DELAY_MS = 1000;
@@ -26,7 +28,7 @@ function isMissing(error: unknown): boolean {
  * The JSON file that keeps a persistent session's cookies across runs. Only
  * cookies with an expiry are kept, as the browser does: session cookies end
  * with the process. Writes go through a temporary file and a rename, so a
- * crash leaves either the old file or the new one.
+ * crash leaves either the old file or the new one (write-file-atomic).
  */
 export class CookieFile {
   /** Files with changes that must reach the disk before the process ends. */
@@ -34,13 +36,13 @@ export class CookieFile {
   static #exitHooked = false;
   readonly path: string;
   /** Gives the cookies to write; asked at write time so the latest state is saved. */
-  readonly #snapshot: () => readonly CanonicalCookie[];
+  readonly #snapshot: () => readonly StoreCookie[];
   #timer: NodeJS.Timeout | null = null;
   /** The write under way, so flushes wait for it and writes never overlap. */
   #writing: Promise<void> = Promise.resolve();
   #dirty = false;
 
-  constructor(filePath: string, snapshot: () => readonly CanonicalCookie[]) {
+  constructor(filePath: string, snapshot: () => readonly StoreCookie[]) {
     this.path = filePath;
     this.#snapshot = snapshot;
     CookieFile.#open.add(this);
@@ -56,7 +58,7 @@ export class CookieFile {
    * The cookies in the file. A missing file is an empty jar; an unreadable one
    * is kept aside next to it (never overwritten) and the jar starts empty.
    */
-  load(): CanonicalCookie[] {
+  load(): StoreCookie[] {
     let text: string;
     try {
       text = readFileSync(this.path, 'utf8');
@@ -67,7 +69,7 @@ export class CookieFile {
     try {
       const content = JSON.parse(text) as Partial<CookieFileContent>;
       if (!Array.isArray(content.cookies)) throw new Error('no cookie list');
-      return content.cookies.map((record) => CanonicalCookie.fromStored(record)).filter((cookie) => cookie !== null);
+      return content.cookies.map((record) => fromStored(record)).filter((cookie) => cookie !== null);
     } catch (error) {
       this.#setAside(error);
       return [];
@@ -101,11 +103,9 @@ export class CookieFile {
   async #write(): Promise<void> {
     if (!this.#dirty) return;
     this.#dirty = false;
-    const temporary = `${this.path}.${process.pid}.tmp`;
     try {
       await mkdir(path.dirname(this.path), { recursive: true });
-      await writeFile(temporary, this.#serialise(), { mode: 0o600 });
-      await rename(temporary, this.path);
+      await writeFileAtomic(this.path, this.#serialise(), { mode: 0o600 });
     } catch (error) {
       // Keep the changes pending so the next change or flush tries again.
       this.#dirty = true;
@@ -117,20 +117,19 @@ export class CookieFile {
     this.#cancelTimer();
     if (!this.#dirty) return;
     this.#dirty = false;
-    const temporary = `${this.path}.${process.pid}.tmp`;
     try {
       mkdirSync(path.dirname(this.path), { recursive: true });
-      writeFileSync(temporary, this.#serialise(), { mode: 0o600 });
-      renameSync(temporary, this.path);
+      writeFileAtomic.sync(this.path, this.#serialise(), { mode: 0o600 });
     } catch (error) {
       console.warn(`cookies: cannot write ${this.path}: ${describe(error)}`);
     }
   }
 
   #serialise(): string {
+    const now = Date.now();
     const cookies = this.#snapshot()
-      .filter((cookie) => !cookie.isSession)
-      .map((cookie) => cookie.toStored());
+      .map((cookie) => storedCookie(cookie, now))
+      .filter((cookie) => cookie.expiresAt !== null);
     const content: CookieFileContent = { version: FORMAT_VERSION, cookies };
     return `${JSON.stringify(content, null, 1)}\n`;
   }

@@ -48,3 +48,26 @@ export interface CookiesSetDetails {
 
 /** Why a cookie changed, in the framework's words. */
 export type CookieChangeCause = 'explicit' | 'overwrite' | 'expired' | 'evicted' | 'expired-overwrite';
+
+/** A cookie as the browser's protocol gives and takes it (seconds since the epoch, -1 for a session cookie). */
+export interface BrowserCookie {
+  name: string;
+  value: string;
+  /** ".example.com" for a cookie sent to subdomains too; the host for a host-only one. */
+  domain: string;
+  path: string;
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+  sameSite?: 'Strict' | 'Lax' | 'None';
+}
+
+/**
+ * The cookie store of the browser whose pages use a session. `read` gives
+ * null while no browser runs; `run` tells one run of the browser from the
+ * next. `write` sets cookies, and an expired one removes its namesake.
+ */
+export interface BrowserCookieStore {
+  read(): Promise<{ run: number; cookies: BrowserCookie[] } | null>;
+  write(cookies: BrowserCookie[]): Promise<void>;
+}

@@ -1,7 +1,6 @@
-import type { IncomingMessage as NodeIncomingMessage } from 'node:http';
 import { AuthHandler, type AuthCredentials } from './auth_handler.ts';
 import { ACCEPTED_ENCODINGS } from './content_decoding.ts';
-import { Connector, type Exchange } from './connector.ts';
+import { Connector, type Answer, type Exchange } from './connector.ts';
 import { HeaderList } from './header_list.ts';
 import { bareHost, portOf } from './host_names.ts';
 import { IncomingMessage } from './incoming_message.ts';
@@ -66,9 +65,9 @@ const MAX_AUTH_ROUNDS = 10;
 
 let lastRequestId = 0;
 
-function drain(response: NodeIncomingMessage): void {
-  response.resume();
-  response.on('error', () => {});
+function drain(response: Answer): void {
+  response.body.on('error', () => {});
+  response.body.resume();
 }
 
 function isStaleDigest(sent: AuthHandler | null, challengeStale: string | undefined): sent is AuthHandler {
@@ -134,7 +133,6 @@ export class HttpTransaction {
     let { url, method, body } = this.#options;
     const headers = this.#options.headers.clone();
     let redirects = 0;
-    let staleRetried = false;
     let pendingServer: AuthHandler | null = null;
     let pendingProxy: AuthHandler | null = null;
     for (;;) {
@@ -146,27 +144,18 @@ export class HttpTransaction {
       const proxyHandler = proxy.isDirect ? null : (pendingProxy ?? this.#session.network.auth.proxy(proxy) ?? null);
       const exchange = await this.#exchange(url, method, requestHeaders, body, proxy, serverHandler, proxyHandler);
       this.#throwIfAborted();
-      if (exchange.kind === 'failed') {
-        // A kept-alive connection the server had closed meanwhile: the browser sends the request again once.
-        if (exchange.staleConnection && !staleRetried && body.replayable) {
-          staleRetried = true;
-          continue;
-        }
-        throw exchange.error;
-      }
+      if (exchange.kind === 'failed') throw exchange.error;
       if (exchange.kind === 'tunnel-challenge') {
         pendingProxy = await this.#answerProxy(proxy, exchange.challengeLines, proxyHandler);
         continue;
       }
       const { response } = exchange;
-      const status = response.statusCode ?? 0;
-      if (this.#options.useSessionCookies) {
-        this.#session.cookies.storeFromResponse(url, headerLines(response.rawHeaders, 'set-cookie'));
-      }
+      const status = response.statusCode;
+      if (this.#options.useSessionCookies) this.#session.cookies.storeFromResponse(url, headerLines(response.headers, 'set-cookie'));
       if (status === 407) {
         drain(response);
         if (proxy.isDirect) throw netError(NetErrors.unexpectedProxyAuth);
-        pendingProxy = await this.#answerProxy(proxy, headerLines(response.rawHeaders, 'proxy-authenticate'), proxyHandler);
+        pendingProxy = await this.#answerProxy(proxy, headerLines(response.headers, 'proxy-authenticate'), proxyHandler);
         this.#requireReplay(body);
         continue;
       }
@@ -184,8 +173,8 @@ export class HttpTransaction {
         this.#session.network.auth.rememberServer(url, serverHandler);
       }
       pendingServer = null;
-      const location = isRedirectStatus(status) ? response.headers.location : undefined;
-      if (location === undefined) return this.#deliver(response, url, method, exchange.remoteAddress);
+      const location = isRedirectStatus(status) ? headerLines(response.headers, 'location')[0] : undefined;
+      if (location === undefined) return this.#deliver(response, url, method);
       const target = redirectTarget(url, location);
       redirects += 1;
       if (redirects > MAX_REDIRECTS) {
@@ -197,9 +186,9 @@ export class HttpTransaction {
         statusCode: status,
         method: nextMethod,
         url: target.href,
-        headers: headerArrays(response.rawHeaders),
+        headers: headerArrays(response.headers),
       });
-      if (decision === 'deliver') return this.#deliver(response, url, method, exchange.remoteAddress);
+      if (decision === 'deliver') return this.#deliver(response, url, method);
       drain(response);
       if (decision instanceof Error) {
         this.#policyError = decision;
@@ -234,6 +223,7 @@ export class HttpTransaction {
     const languages = this.#session.acceptLanguages;
     if (languages && !outgoing.has('accept-language')) outgoing.set('Accept-Language', languages);
     if (this.#options.useSessionCookies) {
+      await this.#session.cookies.fromBrowser();
       const fromJar = this.#session.cookies.headerFor(url);
       const own = outgoing.get('cookie');
       if (fromJar) outgoing.set('Cookie', own ? `${String(own)}; ${fromJar}` : fromJar);
@@ -271,8 +261,7 @@ export class HttpTransaction {
     if (proxyHandler && !tunnelled) wire.set('Proxy-Authorization', proxyHandler.authorization(method, url.href));
     wire.remove('content-length');
     wire.remove('transfer-encoding');
-    if (body.length === null) wire.set('Transfer-Encoding', 'chunked');
-    else if (body.length > 0 || METHODS_WITH_BODY.has(method)) wire.set('Content-Length', String(body.length));
+    if (body.length !== null && (body.length > 0 || METHODS_WITH_BODY.has(method))) wire.set('Content-Length', String(body.length));
     const tunnelHeaders: Record<string, string> = {};
     const userAgent = requestHeaders.get('user-agent');
     if (userAgent !== undefined) tunnelHeaders['User-Agent'] = String(userAgent);
@@ -285,7 +274,7 @@ export class HttpTransaction {
       headers: wire.toNodeHeaders(),
       body,
       proxy,
-      tunnelHeaders,
+      tunnel: { key: this.#session.network.auth.keyOf(proxyHandler, String(userAgent ?? '')), headers: tunnelHeaders },
       signal: this.#controller.signal,
     });
   }
@@ -310,8 +299,8 @@ export class HttpTransaction {
   }
 
   /** New credentials for a server's 401, or null to hand the 401 over as the answer. */
-  async #answerServer(url: URL, response: NodeIncomingMessage, sent: AuthHandler | null): Promise<AuthHandler | null> {
-    const challenge = AuthHandler.choose(headerLines(response.rawHeaders, 'www-authenticate'));
+  async #answerServer(url: URL, response: Answer, sent: AuthHandler | null): Promise<AuthHandler | null> {
+    const challenge = AuthHandler.choose(headerLines(response.headers, 'www-authenticate'));
     if (!challenge) return null;
     if (sent) {
       this.#session.network.auth.forgetServer(url, sent);
@@ -335,7 +324,7 @@ export class HttpTransaction {
     return credentials;
   }
 
-  #deliver(response: NodeIncomingMessage, url: URL, method: string, remoteAddress: string | undefined): TransactionResult {
+  #deliver(response: Answer, url: URL, method: string): TransactionResult {
     const base = this.#details(url, method);
     const message = new IncomingMessage(response, method !== 'HEAD', (errorText) => {
       if (errorText !== null) {
@@ -347,11 +336,10 @@ export class HttpTransaction {
       this.#session.webRequest.completed({
         ...base,
         timestamp: Date.now(),
-        responseHeaders: headerArrays(response.rawHeaders),
+        responseHeaders: headerArrays(response.headers),
         fromCache: false,
-        statusCode: response.statusCode ?? 0,
-        statusLine: `HTTP/${response.httpVersion} ${response.statusCode ?? 0} ${response.statusMessage ?? ''}`.trimEnd(),
-        ...(remoteAddress ? { ip: remoteAddress } : {}),
+        statusCode: response.statusCode,
+        statusLine: `HTTP/${message.httpVersion} ${response.statusCode} ${response.statusText}`.trimEnd(),
         error: 'net::OK',
       });
     });

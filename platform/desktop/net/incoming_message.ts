@@ -1,7 +1,8 @@
-import type { IncomingMessage as NodeIncomingMessage } from 'node:http';
 import { Readable, type Transform } from 'node:stream';
+import type { Answer } from './connector.ts';
 import { decodersFor } from './content_decoding.ts';
 import { NetErrors, netError, netErrorFor, type NetErrorContext } from './net_errors.ts';
+import { rawHeaderList } from './raw_headers.ts';
 
 /** How the network layer learns that a body was read to its end or failed. */
 export type BodyDone = (errorText: string | null) => void;
@@ -9,10 +10,20 @@ export type BodyDone = (errorText: string | null) => void;
 /** Statuses whose answers carry no body, whatever their headers say. */
 const BODYLESS_STATUSES: ReadonlySet<number> = new Set([204, 304]);
 
-function framingOf(response: NodeIncomingMessage): NetErrorContext['bodyFraming'] {
-  const transferEncoding = response.headers['transfer-encoding'];
-  if (transferEncoding && /chunked/i.test(transferEncoding)) return 'chunked';
-  return response.headers['content-length'] !== undefined ? 'length' : 'close';
+function framingOf(answer: Answer): NetErrorContext['bodyFraming'] {
+  const transferEncoding = answer.headers['transfer-encoding'];
+  if (typeof transferEncoding === 'string' && /chunked/i.test(transferEncoding)) return 'chunked';
+  return answer.headers['content-length'] !== undefined ? 'length' : 'close';
+}
+
+/** Set-Cookie stays a list; other repeated headers are joined, as the framework gives them. */
+function framedHeaders(answer: Answer): Record<string, string | string[]> {
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (value === undefined) continue;
+    headers[name] = name === 'set-cookie' ? ([] as string[]).concat(value) : Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
 }
 
 /**
@@ -26,34 +37,33 @@ export class IncomingMessage extends Readable {
   readonly statusCode: number;
   readonly statusMessage: string;
   readonly headers: Record<string, string | string[]>;
-  /** Names and values as received, alternating, names in their own case. */
+  /** Names and values alternating. */
   readonly rawHeaders: string[];
-  readonly httpVersion: string;
-  readonly httpVersionMajor: number;
-  readonly httpVersionMinor: number;
-  readonly #response: NodeIncomingMessage;
-  /** The stream the body is read from: the response, or the last decoder. */
+  readonly httpVersion = '1.1';
+  readonly httpVersionMajor = 1;
+  readonly httpVersionMinor = 1;
+  readonly #answer: Answer;
+  /** The stream the body is read from: the transport's, or the last decoder. */
   readonly #source: Readable;
   readonly #stages: Transform[];
   readonly #onDone: BodyDone;
   #done = false;
+  #complete = false;
   #decodeFailed = false;
 
   /** `decode` false leaves the body alone (HEAD requests). */
-  constructor(response: NodeIncomingMessage, decode: boolean, onDone: BodyDone) {
+  constructor(answer: Answer, decode: boolean, onDone: BodyDone) {
     super();
-    this.#response = response;
+    this.#answer = answer;
     this.#onDone = onDone;
-    this.statusCode = response.statusCode ?? 0;
-    this.statusMessage = response.statusMessage ?? '';
-    this.headers = { ...(response.headers as Record<string, string | string[]>) };
-    this.rawHeaders = [...response.rawHeaders];
-    this.httpVersion = response.httpVersion;
-    this.httpVersionMajor = response.httpVersionMajor;
-    this.httpVersionMinor = response.httpVersionMinor;
+    this.statusCode = answer.statusCode;
+    this.statusMessage = answer.statusText;
+    this.headers = framedHeaders(answer);
+    this.rawHeaders = rawHeaderList(answer.headers);
     const decodes = decode && !BODYLESS_STATUSES.has(this.statusCode);
-    this.#stages = decodes ? decodersFor(response.headers['content-encoding']) : [];
-    this.#source = this.#stages.reduce<Readable>((previous, stage) => previous.pipe(stage), response);
+    const encoding = answer.headers['content-encoding'];
+    this.#stages = decodes ? decodersFor(Array.isArray(encoding) ? encoding.join(', ') : encoding) : [];
+    this.#source = this.#stages.reduce<Readable>((previous, stage) => previous.pipe(stage), answer.body);
     this.#listen();
   }
 
@@ -71,12 +81,14 @@ export class IncomingMessage extends Readable {
   override _destroy(error: Error | null, callback: (error?: Error | null) => void): void {
     this.#finish(NetErrors.aborted);
     // A body read to its end leaves the connection to be kept alive for the next request.
-    if (!this.#response.complete || this.#decodeFailed) this.#response.destroy();
+    if (!this.#complete || this.#decodeFailed) this.#answer.body.destroy();
     for (const stage of this.#stages) stage.destroy();
     callback(error);
   }
 
   #listen(): void {
+    const body = this.#answer.body;
+    body.once('end', () => (this.#complete = true));
     this.#source.on('data', (chunk: Buffer) => {
       if (!this.push(chunk)) this.#source.pause();
     });
@@ -90,18 +102,12 @@ export class IncomingMessage extends Readable {
         this.#fail(error);
       });
     }
-    this.#response.once('error', (error) => this.#fail(error));
-    // A connection closed before the body's end may come without an error event.
-    this.#response.once('close', () => {
-      if (!this.#response.complete) this.#fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
-    });
+    body.once('error', (error) => this.#fail(error));
   }
 
   #fail(error: Error): void {
     if (this.#done) return;
-    const text = this.#decodeFailed
-      ? NetErrors.contentDecodingFailed
-      : netErrorFor(error, { bodyFraming: framingOf(this.#response) });
+    const text = this.#decodeFailed ? NetErrors.contentDecodingFailed : netErrorFor(error, { bodyFraming: framingOf(this.#answer) });
     this.#finish(text);
     this.destroy(netError(text, error));
   }

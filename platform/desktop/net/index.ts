@@ -5,7 +5,7 @@ export { SessionRegistry } from './session_registry.ts';
 export { ClientRequest, type ClientRequestEvents, type LoginCallback, type UploadProgress } from './client_request.ts';
 export { IncomingMessage } from './incoming_message.ts';
 export { Cookies, type CookiesEvents } from './cookies.ts';
-export type { Cookie, CookieChangeCause, CookieSameSite, CookiesGetFilter, CookiesSetDetails } from './cookie_types.ts';
+export type { BrowserCookie, BrowserCookieStore, Cookie, CookieChangeCause, CookieSameSite, CookiesGetFilter, CookiesSetDetails } from './cookie_types.ts';
 export { WebRequest } from './web_request.ts';
 export type {
   BeforeSendHeadersDetails,

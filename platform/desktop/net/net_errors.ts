@@ -129,12 +129,21 @@ const BY_CODE: Readonly<Record<string, NetErrorText>> = {
   ERR_INVALID_HTTP_TOKEN: NetErrors.invalidArgument,
   ERR_INVALID_CHAR: NetErrors.invalidArgument,
   ERR_HTTP_INVALID_HEADER_VALUE: NetErrors.invalidArgument,
+  UND_ERR_CONNECT_TIMEOUT: NetErrors.connectionTimedOut,
+  UND_ERR_HEADERS_TIMEOUT: NetErrors.timedOut,
+  UND_ERR_BODY_TIMEOUT: NetErrors.timedOut,
+  UND_ERR_ABORTED: NetErrors.aborted,
+  UND_ERR_HEADERS_OVERFLOW: NetErrors.responseHeadersTooBig,
+  UND_ERR_RES_CONTENT_LENGTH_MISMATCH: NetErrors.contentLengthMismatch,
+  UND_ERR_REQ_CONTENT_LENGTH_MISMATCH: NetErrors.invalidArgument,
+  UND_ERR_INVALID_ARG: NetErrors.invalidArgument,
 };
 
 /** Failures that happen while reaching a host, which become the proxy's fault when going through one. */
 const CONNECT_SYSCALLS: ReadonlySet<string> = new Set(['connect', 'getaddrinfo', 'getaddrinfo6']);
 
 interface NodeErrorFields {
+  name?: unknown;
   code?: unknown;
   syscall?: unknown;
   message?: unknown;
@@ -150,14 +159,18 @@ function ownText(message: string): string | null {
   return match ? match[0] : null;
 }
 
+/** A peer that closed the connection: before the answer, or within a body, which Chromium names by what was missing. */
+function closedText(context: NetErrorContext): string {
+  if (context.bodyFraming === undefined) return NetErrors.emptyResponse;
+  if (context.bodyFraming === 'chunked') return NetErrors.incompleteChunkedEncoding;
+  if (context.bodyFraming === 'length') return NetErrors.contentLengthMismatch;
+  return NetErrors.connectionReset;
+}
+
 function textForCode(code: string, syscall: string, message: string, context: NetErrorContext): string {
-  // Node reports a peer that closed before answering as a reset with this exact text.
-  if (code === 'ECONNRESET' && message === 'socket hang up') return NetErrors.emptyResponse;
-  // A response body cut short: Node calls it "aborted", Chromium names what was missing.
-  if (code === 'ECONNRESET' && message === 'aborted') {
-    if (context.bodyFraming === 'chunked') return NetErrors.incompleteChunkedEncoding;
-    if (context.bodyFraming === 'length') return NetErrors.contentLengthMismatch;
-    return NetErrors.connectionReset;
+  // undici's "other side closed"; Node's own client says "socket hang up" before an answer and "aborted" within one.
+  if (code === 'UND_ERR_SOCKET' || (code === 'ECONNRESET' && (message === 'socket hang up' || message === 'aborted'))) {
+    return closedText(message === 'socket hang up' ? {} : context);
   }
   if (code === 'ETIMEDOUT' && syscall === 'connect') return NetErrors.connectionTimedOut;
   const known = BY_CODE[code];
@@ -178,6 +191,8 @@ export function netErrorFor(error: unknown, context: NetErrorContext = {}): stri
   const message = typeof fields.message === 'string' ? fields.message : '';
   const own = ownText(message);
   if (own) return own;
+  // undici's parser names the failure rather than giving a code.
+  if (fields.name === 'HTTPParserError') return NetErrors.invalidHttpResponse;
   const code = typeof fields.code === 'string' ? fields.code : '';
   const syscall = typeof fields.syscall === 'string' ? fields.syscall : '';
   if (context.viaProxy && (CONNECT_SYSCALLS.has(syscall) || code === 'ERR_SOCKET_CONNECTION_TIMEOUT')) {

@@ -1,88 +1,54 @@
-import http from 'node:http';
-import type { Socket } from 'node:net';
-import tls from 'node:tls';
-import { bareHost, isIpAddress, portOf } from './host_names.ts';
+import { Agent, Client, buildConnector } from 'undici';
 import { NetErrors, netError, netErrorFor } from './net_errors.ts';
 import { isOnline } from './network_status.ts';
 import type { ProxyServer } from './proxy_server.ts';
 import { headerLines } from './raw_headers.ts';
 
-/** How opening a tunnel ended. */
-export type TunnelResult =
-  | { kind: 'open'; socket: tls.TLSSocket }
-  | { kind: 'challenge'; challengeLines: string[] }
-  | { kind: 'failed'; error: Error };
+/** A proxy's 407 to a CONNECT: the challenges it sent, for the 'login' round. */
+export class TunnelChallenge extends Error {
+  readonly challengeLines: string[];
+
+  constructor(challengeLines: string[]) {
+    super(NetErrors.proxyAuthRequested);
+    this.challengeLines = challengeLines;
+  }
+}
+
+/** The headers one CONNECT carries: User-Agent and, once known, Proxy-Authorization. */
+export type TunnelHeaders = (authority: string) => Record<string, string>;
 
 /**
- * A TLS connection to an https server through an HTTP proxy: a CONNECT
- * request, then TLS with the server over the proxy's socket, checked against
- * the trusted certificates like any other.
+ * Connections to https servers through an HTTP proxy: undici's pools, whose
+ * every new connection is a CONNECT through the proxy followed by TLS with
+ * the server over it. Unlike undici's own proxy agent this hands a 407 over
+ * with its challenges, so the request can ask for credentials and try again.
  */
 export class ProxyTunnel {
-  readonly #proxy: ProxyServer;
-  readonly #target: URL;
+  readonly agent: Agent;
+  readonly #proxyClient: Client;
 
-  constructor(proxy: ProxyServer, target: URL) {
-    this.#proxy = proxy;
-    this.#target = target;
-  }
-
-  /** The CONNECT request's target, "host:port". */
-  get authority(): string {
-    const host = this.#target.hostname;
-    return `${host}:${portOf(this.#target)}`;
-  }
-
-  /** Opens the tunnel; `headers` go with the CONNECT (User-Agent, Proxy-Authorization). */
-  open(headers: Readonly<Record<string, string>>, signal: AbortSignal): Promise<TunnelResult> {
-    return new Promise((resolve) => {
-      const connect = http.request({
-        host: this.#proxy.host,
-        port: this.#proxy.port,
-        method: 'CONNECT',
-        path: this.authority,
-        headers: { Host: this.authority, 'Proxy-Connection': 'keep-alive', ...headers },
-        agent: false,
-        signal,
-      });
-      connect.on('connect', (response, socket, head) => {
-        if (response.statusCode === 200 && head.length === 0) {
-          this.#secure(socket, signal, resolve);
-          return;
-        }
-        socket.destroy();
-        if (response.statusCode === 407) {
-          resolve({ kind: 'challenge', challengeLines: headerLines(response.rawHeaders, 'proxy-authenticate') });
-        } else {
-          resolve({ kind: 'failed', error: netError(NetErrors.tunnelConnectionFailed) });
-        }
-      });
-      connect.on('error', (error) => resolve({ kind: 'failed', error: netError(netErrorFor(error, { viaProxy: true, online: isOnline() }), error) }));
-      connect.end();
+  constructor(proxy: ProxyServer, headers: TunnelHeaders) {
+    this.#proxyClient = new Client(`http://${proxy.hostPort}`);
+    const secure = buildConnector({ ALPNProtocols: ['http/1.1'] });
+    this.agent = new Agent({
+      connect: (options, callback) => {
+        const authority = `${options.hostname}:${options.port || '443'}`;
+        this.#proxyClient
+          .connect({ path: authority, headers: { host: authority, 'proxy-connection': 'keep-alive', ...headers(authority) } })
+          .then(({ statusCode, headers: answer, socket }) => {
+            if (statusCode === 200) {
+              secure({ ...options, httpSocket: socket as never }, callback);
+              return;
+            }
+            socket.on('error', () => undefined).destroy();
+            callback(statusCode === 407 ? new TunnelChallenge(headerLines(answer, 'proxy-authenticate')) : netError(NetErrors.tunnelConnectionFailed), null);
+          })
+          .catch((error: unknown) => callback(netError(netErrorFor(error, { viaProxy: true, online: isOnline() }), error), null));
+      },
     });
   }
 
-  #secure(socket: Socket, signal: AbortSignal, resolve: (result: TunnelResult) => void): void {
-    const host = bareHost(this.#target.hostname);
-    const secure = tls.connect({
-      socket,
-      host,
-      ...(isIpAddress(host) ? {} : { servername: host }),
-      ALPNProtocols: ['http/1.1'],
-    });
-    const onAbort = (): void => {
-      secure.destroy();
-      resolve({ kind: 'failed', error: netError(NetErrors.aborted) });
-    };
-    signal.addEventListener('abort', onAbort, { once: true });
-    secure.once('secureConnect', () => {
-      signal.removeEventListener('abort', onAbort);
-      resolve({ kind: 'open', socket: secure });
-    });
-    secure.once('error', (error) => {
-      signal.removeEventListener('abort', onAbort);
-      socket.destroy();
-      resolve({ kind: 'failed', error: netError(netErrorFor(error), error) });
-    });
+  async close(): Promise<void> {
+    await Promise.all([this.agent.destroy(), this.#proxyClient.destroy()]);
   }
 }

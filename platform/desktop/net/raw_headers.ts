@@ -1,18 +1,20 @@
-/** The values of one header (lower-case `name`) among a response's raw headers, in order. */
-export function headerLines(rawHeaders: readonly string[], name: string): string[] {
-  const lines: string[] = [];
-  for (let index = 0; index + 1 < rawHeaders.length; index += 2) {
-    if (rawHeaders[index]?.toLowerCase() === name) lines.push(rawHeaders[index + 1] ?? '');
-  }
-  return lines;
+import type { IncomingHttpHeaders } from 'node:http';
+
+/** The values of one header (lower-case `name`) of an answer, in order. */
+export function headerLines(headers: IncomingHttpHeaders, name: string): string[] {
+  const value = headers[name];
+  if (value === undefined) return [];
+  return Array.isArray(value) ? [...value] : [value];
 }
 
 /** Every header by lower-case name with all its values, as redirect and completion observers get them. */
-export function headerArrays(rawHeaders: readonly string[]): Record<string, string[]> {
+export function headerArrays(headers: IncomingHttpHeaders): Record<string, string[]> {
   const record: Record<string, string[]> = {};
-  for (let index = 0; index + 1 < rawHeaders.length; index += 2) {
-    const name = (rawHeaders[index] ?? '').toLowerCase();
-    (record[name] ??= []).push(rawHeaders[index + 1] ?? '');
-  }
+  for (const name of Object.keys(headers)) record[name.toLowerCase()] = headerLines(headers, name);
   return record;
+}
+
+/** Names and values alternating, as the framework's rawHeaders holds them. */
+export function rawHeaderList(headers: IncomingHttpHeaders): string[] {
+  return Object.keys(headers).flatMap((name) => headerLines(headers, name).flatMap((value) => [name, value]));
 }

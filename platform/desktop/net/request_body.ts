@@ -1,5 +1,4 @@
-import type { ClientRequest as NodeClientRequest } from 'node:http';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Readable } from 'node:stream';
 
 /**
  * What a request uploads: bytes known in full before it starts, which can be
@@ -69,17 +68,26 @@ export class RequestBody {
     this.#requireStream().end();
   }
 
-  /** Sends the body on `request` and ends it. */
-  writeTo(request: NodeClientRequest): void {
+  /**
+   * What the transport sends: the whole bytes, or the written stream read
+   * lazily (so it goes chunked even when it ended before sending began),
+   * which then cannot be sent again.
+   */
+  payload(): Buffer | Readable {
     if (this.#data) {
-      request.end(this.#data, () => (this.#sent = this.#data?.length ?? 0));
-      return;
+      this.#sent = this.#data.length;
+      return this.#data;
     }
     const stream = this.#requireStream();
     this.#consumed = true;
-    stream.on('data', (chunk: Buffer) => (this.#sent += chunk.length));
-    stream.pipe(request);
-    request.once('close', () => stream.unpipe(request));
+    return Readable.from(this.#counted(stream), { objectMode: false });
+  }
+
+  async *#counted(stream: PassThrough): AsyncIterable<Buffer> {
+    for await (const chunk of stream) {
+      this.#sent += (chunk as Buffer).length;
+      yield chunk as Buffer;
+    }
   }
 
   /** Throws away what is still written, when a redirect turns the request into a GET. */

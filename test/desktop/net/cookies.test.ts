@@ -16,6 +16,8 @@ describe('cookies set by servers', () => {
       { from: 'http://a.example.com/', line: 'x=1; Domain=.example.com', to: 'http://example.com/', sent: true },
       { from: 'http://a.example.com/', line: 'x=1; Domain=other.com', to: 'http://other.com/', sent: false },
       { from: 'http://a.example.com/', line: 'x=1; Domain=com', to: 'http://b.com/', sent: false },
+      { from: 'http://shop.co.uk/', line: 'x=1; Domain=co.uk', to: 'http://bank.co.uk/', sent: false },
+      { from: 'http://shop.co.uk/', line: 'x=1; Domain=shop.co.uk', to: 'http://www.shop.co.uk/', sent: true },
       { from: 'http://h/docs/page', line: 'x=1', to: 'http://h/docs/other', sent: true },
       { from: 'http://h/docs/page', line: 'x=1', to: 'http://h/', sent: false },
       { from: 'http://h/', line: 'x=1; Path=/api', to: 'http://h/api/v1', sent: true },
