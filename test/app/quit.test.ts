@@ -98,6 +98,8 @@ async function startApplication(baseUrl: string): Promise<Run> {
   await until(() => log().includes('Queueing: '), 'the main page\'s first load', 60_000);
   // The hidden statistics page has loaded: the run now has every window it makes by itself.
   await until(() => posted.some((body) => body.includes('user_info')), 'the statistics page to load', 60_000);
+  // …and its window has its page's title: the shell has set the window up.
+  await display!.tool('xdotool', 'search', '--sync', '--name', '^google_analytics_send$');
   return { child, userData, exited };
 }
 
@@ -123,6 +125,21 @@ describe('quitting the application', { skip: !haveTools('openbox', 'xdotool') &&
   after(() => {
     display?.stop();
     services?.close();
+  });
+
+  test('the window manager lists the main window alone, of the application\'s class, not the hidden statistics window', { timeout: 180_000 }, async () => {
+    posted.length = 0;
+    const run = await startApplication(baseUrl);
+    try {
+      await activateMainWindow();
+      const listed = (await display!.tool('wmctrl', '-lx')).trim().split('\n');
+      assert.equal(listed.length, 1, listed.join('\n'));
+      assert.match(listed[0]!, new RegExp(` orbix\\.Orbix .* ${MAIN_TITLE}$`));
+    } finally {
+      run.child.kill('SIGKILL');
+      await run.exited;
+      rmSync(run.userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
   });
 
   for (const [way, quit] of Object.entries(ways)) {
