@@ -12,6 +12,8 @@ import { APPLICATION_ROOT, shellServices } from './shell_services.ts';
 import { configureSessionStorage, setDefaultUserAgent } from './net/index.ts';
 import { userFolders } from './user_folders.ts';
 import { adoptWindowOpenedByPage } from './page_opened_window.ts';
+import { Menu } from './menu/index.ts';
+import { performWindowRole } from './window_roles.ts';
 
 export interface AppEvents {
   [event: string]: unknown[];
@@ -84,6 +86,7 @@ export class App extends TypedEmitter<AppEvents> {
   readonly #whenReady: Promise<void>;
   #resolveReady!: () => void;
   #quitting = false;
+  #finishing = false;
   #singleInstance: SingleInstanceLock | undefined;
   #name: string;
   #exitCode = 0;
@@ -100,6 +103,7 @@ export class App extends TypedEmitter<AppEvents> {
         this.emit(focused ? 'browser-window-focus' : 'browser-window-blur', new PreventableEvent(), window);
       },
     });
+    Menu.setRolePerformer((role, window) => performWindowRole(this, role, window));
     if (launchIsDeferred()) deferredLaunch = () => void this.#launch();
     else setImmediate(() => void this.#launch());
   }
@@ -135,14 +139,22 @@ export class App extends TypedEmitter<AppEvents> {
     return this.#whenReady;
   }
 
-  /** Closes every window, then quits, unless a listener or a window refuses. */
+  /**
+   * Closes every window, then quits, unless a listener or a window refuses.
+   * Windows are asked in the order they were opened, and the first refusal
+   * ends the quit, so the windows behind the one that stays open (such as a
+   * hidden window working for it) stay too.
+   */
   quit(): void {
     if (this.#quitting) return;
     const before = new PreventableEvent();
     this.emit('before-quit', before);
     if (before.defaultPrevented) return;
     this.#quitting = true;
-    for (const window of BrowserWindow.getAllWindows()) window.close();
+    for (const window of BrowserWindow.getAllWindows()) {
+      window.close();
+      if (!window.isDestroyed()) break;
+    }
     if (BrowserWindow.getAllWindows().length > 0) {
       this.#quitting = false;
       return;
@@ -163,6 +175,8 @@ export class App extends TypedEmitter<AppEvents> {
   }
 
   async #finish(askListeners: boolean): Promise<void> {
+    // The last window's close and the quit that closed it both lead here.
+    if (this.#finishing) return;
     this.#quitting = true;
     if (askListeners) {
       const willQuit = new PreventableEvent();
@@ -173,6 +187,7 @@ export class App extends TypedEmitter<AppEvents> {
       }
       this.emit('quit', new PreventableEvent(), this.#exitCode);
     }
+    this.#finishing = true;
     globalShortcut.unregisterAll();
     const services = shellServices();
     await Promise.allSettled([

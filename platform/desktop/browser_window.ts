@@ -95,6 +95,8 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   #menu: Menu | null | undefined;
   #page: AttachedPage | undefined;
   readonly #opened: Promise<AttachedPage>;
+  /** Opened by a page itself: its page already loads its own address when the shell meets it. */
+  readonly #adopted: boolean;
 
   constructor(options: BrowserWindowOptions = {}, adopted?: AttachedPage) {
     super();
@@ -126,6 +128,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
       this.emit('ready-to-show');
     });
     BrowserWindow.#windows.push(this);
+    this.#adopted = adopted !== undefined;
     this.#opened = adopted ? Promise.resolve(adopted) : services.engine.openWindow(this.#placedBounds());
     void this.#opened.then(
       (page) => this.#attach(page),
@@ -208,24 +211,27 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   show(): void {
     if (this.#destroyed) return;
     const wasVisible = this.#visible;
-    this.#visible = true;
-    if (!wasVisible) this.#applyBounds();
+    if (!wasVisible) this.#setVisible(true);
     this.#bringToFront();
     if (!wasVisible) this.emit('show');
   }
 
   showInactive(): void {
     if (this.#destroyed || this.#visible) return;
-    this.#visible = true;
-    this.#applyBounds();
+    this.#setVisible(true);
     this.emit('show');
   }
 
   hide(): void {
     if (this.#destroyed || !this.#visible) return;
-    this.#visible = false;
-    this.#applyBounds();
+    this.#setVisible(false);
     this.emit('hide');
+  }
+
+  #setVisible(visible: boolean): void {
+    this.#visible = visible;
+    this.#applyBounds();
+    shellServices().windowManager.visibilityChanged(this);
   }
 
   isVisible(): boolean {
@@ -490,6 +496,25 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
 
   bridgeReady(): void {
     shellServices().menus.pageReady(this);
+  }
+
+  /** Before its first page loads, the window manager is told what kind of window this is. */
+  async pageRunning(page: AttachedPage): Promise<void> {
+    if (this.#adopted) return;
+    const setTitle = async (title: string): Promise<string> => {
+      const answer = await page.session.send('Runtime.evaluate', {
+        expression: `(() => { const was = document.title; document.title = ${JSON.stringify(title)}; return was; })()`,
+        returnByValue: true,
+      });
+      return typeof answer.result.value === 'string' ? answer.result.value : '';
+    };
+    await shellServices().windowManager.adopt(this, setTitle, () => ({
+      parent: this.#parent,
+      modal: this.options.modal === true,
+      frameless: this.options.frame === false,
+      visible: this.#visible,
+      skipTaskbar: this.options.skipTaskbar === true,
+    }));
   }
 }
 

@@ -8,6 +8,8 @@ import { MediaServer } from './protocol/media_server.ts';
 import { session, type Session } from './net/index.ts';
 import type { BrowserWindow } from './browser_window.ts';
 import { WindowMenus } from './window_menus.ts';
+import { WindowManagerHints } from './window_manager/window_manager_hints.ts';
+import { runsHeadless } from './engine/chromium_command.ts';
 
 /** The folder the application was started from: the one holding package.json. */
 export const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -34,6 +36,8 @@ export class ShellServices {
   readonly requests = new PageRequests(this.origin, this.media);
   readonly menus = new WindowMenus();
   readonly browserCookies = new ChromiumCookieStore(this.engine);
+  /** Asked for the display only when a window is set up, so that a test may name one before. */
+  readonly windowManager = new WindowManagerHints(() => (runsHeadless() ? undefined : process.env['DISPLAY']));
   #hooks: ShellHooks | undefined;
 
   setHooks(hooks: ShellHooks): void {
@@ -49,6 +53,7 @@ export class ShellServices {
 
   windowClosed(window: BrowserWindow): void {
     this.menus.windowClosed(window);
+    this.windowManager.forget(window);
     this.#hooks?.windowClosed(window);
   }
 

@@ -34,6 +34,8 @@ export interface PageOwner {
   menuChosen(id: string, popup: boolean, modifiers: Modifiers): void;
   popupClosed(): void;
   bridgeReady(): void;
+  /** The page runs, before anything loads in it: the owner may finish setting up its window. */
+  pageRunning?(page: AttachedPage): Promise<void>;
 }
 
 export interface WindowOpenDetails {
@@ -83,6 +85,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   #expectedNavigation: string | undefined;
   #url = '';
   #title = '';
+  #followsTitle = false;
   #loading = false;
   #windowOpenHandler: WindowOpenHandler | undefined;
   /** What the page last asked of window.open, for the window that follows. */
@@ -158,6 +161,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     ]);
     page.resume();
     await setup;
+    await owner.pageRunning?.(page);
+    this.#followsTitle = true;
     this.#resolveAttached(page);
   }
 
@@ -207,7 +212,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
       session.sendQuietly('Page.handleJavaScriptDialog', { accept: proceed });
     });
     session.on('Target.targetInfoChanged', ({ targetInfo }) => {
-      if (targetInfo.targetId !== this.targetId || targetInfo.title === this.#title) return;
+      // Titles the shell gives the blank page while it sets the window up are not the page's.
+      if (!this.#followsTitle || targetInfo.targetId !== this.targetId || targetInfo.title === this.#title) return;
       this.#title = targetInfo.title;
       this.emit('page-title-updated', new PreventableEvent(), targetInfo.title);
     });

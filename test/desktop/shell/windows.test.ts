@@ -168,6 +168,24 @@ describe('windows', () => {
     opener.destroy();
   });
 
+  test('a quit that the first window refuses keeps every window, the ones behind it too', async () => {
+    for (const window of BrowserWindow.getAllWindows()) window.destroy();
+    const first = new BrowserWindow({ width: 300, height: 200 });
+    const behind = new BrowserWindow({ width: 300, height: 200, show: false });
+    await Promise.all([first.loadFile(fixturePage('plain.html')), behind.loadFile(fixturePage('plain.html'))]);
+    const refuse = (event: { preventDefault(): void }): void => event.preventDefault();
+    first.on('close', refuse);
+    let behindAsked = false;
+    behind.on('close', () => (behindAsked = true));
+    app.quit();
+    assert.equal(first.isDestroyed(), false);
+    assert.equal(behind.isDestroyed(), false);
+    assert.equal(behindAsked, false);
+    first.off('close', refuse);
+    first.destroy();
+    behind.destroy();
+  });
+
   test('window-all-closed follows the last window', async () => {
     for (const window of BrowserWindow.getAllWindows()) window.destroy();
     const window = new BrowserWindow({ width: 300, height: 200 });
