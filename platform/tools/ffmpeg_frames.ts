@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { FFMPEG } from './media_programs.ts';
 import { ConverterFailure, STITCH_EXIT } from './stitching_exit.ts';
+import { lifeline } from './tool_lifeline.ts';
 
 export interface FfmpegEnd {
   code: number | null;
@@ -21,6 +22,7 @@ const ERROR_TAIL = 8 * 1024;
 export function runFfmpegCountingFrames(args: readonly string[], onFrames: (frames: number) => void, stop: AbortSignal): Promise<FfmpegEnd> {
   return new Promise((resolve, reject) => {
     const child = spawn(FFMPEG, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    lifeline.adopt(child);
     let errors = '';
     let rest = '';
     let told = -1;

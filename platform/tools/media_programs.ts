@@ -1,4 +1,5 @@
 import { spawn, type StdioOptions } from 'node:child_process';
+import { lifeline } from './tool_lifeline.ts';
 
 /** Debian's builds: the npm ones lack filters and report other packet flags. */
 export const FFMPEG = '/usr/bin/ffmpeg';
@@ -14,11 +15,13 @@ export interface ProgramRun {
 
 /**
  * Runs a program to its end. Output that `stdio` leaves piped is collected;
- * a program that cannot be started is a rejection.
+ * a program that cannot be started is a rejection. The program ends with the
+ * tool when the tool is abandoned.
  */
 export function runProgram(command: string, args: readonly string[], stdio: StdioOptions = ['ignore', 'pipe', 'pipe']): Promise<ProgramRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio });
+    lifeline.adopt(child);
     let stdout = '';
     let stderr = '';
     child.stdout?.setEncoding('utf8').on('data', (text: string) => (stdout += text));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ENCODER_PLACEHOLDER_KEY, renameEncoderPlaceholder } from './encoder_tag.ts';
 import { FFMPEG, probeMedia, runProgram } from './media_programs.ts';
+import { lifeline } from './tool_lifeline.ts';
 import { EXIT_OK, numberOption, readPrefixedOptions, runToolMain, ToolFailure, UsageError } from './tool_main.ts';
 
 const OPTION_NAMES = ['thumbnail', 'ss', 'to', 'width', 'bitrate', 'ki'] as const;
@@ -79,6 +80,7 @@ export async function resizeMain(argv: string[]): Promise<number> {
   if ('error' in probed) throw new ToolFailure(`cannot read ${job.input}: ${probed.error}`);
   const encoder = probed.format.tags?.['encoder'];
   // FFmpeg's progress lines (its standard output) and its errors both go to ours, which the application logs.
+  const release = lifeline.holdTemporary([job.output, job.thumbnail]);
   const run = await runProgram(FFMPEG, ffmpegArguments(job, encoder), ['ignore', 'inherit', 1]);
   if (run.code !== 0) {
     removeQuietly(job.output);
@@ -86,6 +88,7 @@ export async function resizeMain(argv: string[]): Promise<number> {
     throw new ToolFailure(`ffmpeg ended with ${run.code ?? run.signal}`);
   }
   if (encoder !== undefined && !renameEncoderPlaceholder(job.output)) throw new ToolFailure('the encoder tag could not be kept');
+  release();
   process.stdout.write(`resize: wrote ${job.output}\n`);
   return EXIT_OK;
 }

@@ -13,6 +13,7 @@ import { ConverterFailure, STITCH_EXIT } from './stitching_exit.ts';
 import { metaArguments, pass1Arguments, pass2Arguments, planStitch, type StitchPlan } from './stitching_passes.ts';
 import { readStitchSource } from './stitch_source.ts';
 import { openGLSwitchedOff, SUPPORTED_FORMATS_LINE, systemReportLines } from './system_report.ts';
+import { lifeline } from './tool_lifeline.ts';
 
 // The stand-in of the maker's stitching converter: dual-fisheye camera videos
 // to equirectangular MP4s with FFmpeg, in two passes and a metadata step.
@@ -133,6 +134,8 @@ class Conversion {
 
   async run(): Promise<void> {
     const { plan } = this;
+    // Should the driver go away, no one else would delete them.
+    lifeline.holdTemporary([plan.outputTwin, plan.inputTwin, plan.transforms, plan.saveInProgress]);
     try {
       await this.#pass(1, pass1Arguments(plan), STITCH_EXIT.analysisFailed);
       this.#forceAfter(1);
@@ -175,6 +178,8 @@ function stopOnSigterm(): { stop: AbortSignal; release: () => void } {
 }
 
 async function converterMain(argv: string[]): Promise<void> {
+  // SIGTERM is the driver's stop, which leaves the run's files to the driver.
+  lifeline.watch(['SIGINT', 'SIGHUP']);
   const command = readConverterCommand(argv);
   if (command.kind === 'kill') {
     say(`DualfishBlender: run ${command.pid}: ${endConversionRun(command.pid, process.argv[1] ?? '')}`);

@@ -1,3 +1,5 @@
+import { lifeline } from './tool_lifeline.ts';
+
 /** Exit codes that the resize and SLAM-metadata tools share. */
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -19,9 +21,11 @@ export class ToolFailure extends Error {
 /**
  * Runs a tool's main function and ends the process with its exit code. Every
  * failure is one line on standard output, where the application logs it: the
- * drivers read nothing else.
+ * drivers read nothing else. A tool whose caller goes away, or that is told to
+ * end, takes its programs and its partial files with it.
  */
 export function runToolMain(name: string, main: (argv: string[]) => Promise<number> | number): void {
+  lifeline.watch(['SIGTERM', 'SIGINT', 'SIGHUP']);
   const finish = (code: number): void => {
     process.exitCode = code;
   };

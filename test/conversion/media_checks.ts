@@ -65,3 +65,15 @@ export function processesMentioning(text: string): number[] {
   }
   return found;
 }
+
+/** Process ids whose command line mentions `text` and begins with `program`, or has it as its second word (a script). */
+export function processesOf(program: string, text: string): number[] {
+  return processesMentioning(text).filter((pid) => {
+    try {
+      const [first = '', second = ''] = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return first.endsWith(program) || second.endsWith(program);
+    } catch {
+      return false;
+    }
+  });
+}

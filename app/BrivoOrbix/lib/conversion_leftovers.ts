@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Logger } from '../../logger.ts';
 import { inputTwinOf, isSaveInProgressFileOf, outputTwinOf } from './dualfishblender_protocol.ts';
 
-/** What a stopped conversion may have left on disk. */
+/** What a stopped or failed conversion may have left on disk. */
 export interface StoppedRun {
   /** Null for a run that had no output (the system query), or one that finished. */
   outputPath: string | null;
@@ -54,14 +54,29 @@ async function removeSaveInProgressFiles(outputPath: string, pid: number, logger
   await Promise.all(own.map((name) => removeIfPresent(path.join(folder, name), logger)));
 }
 
-/** Deletes what a stopped conversion left: its partial output and the temporary twins. Never throws. */
-export async function removeStoppedRunFiles(run: StoppedRun, logger: Logger): Promise<void> {
+function temporaryFileRemovals(run: StoppedRun, logger: Logger): Promise<void>[] {
   logger.info('Try to delete processing temporary files.');
   const removals: Promise<void>[] = [];
   if (run.outputPath !== null) {
-    removals.push(removeIfPresent(run.outputPath, logger), removeIfPresent(outputTwinOf(run.outputPath), logger));
+    removals.push(removeIfPresent(outputTwinOf(run.outputPath), logger));
     if (run.saveInProgressFiles && run.pid !== undefined) removals.push(removeSaveInProgressFiles(run.outputPath, run.pid, logger));
   }
   if (run.inputPath !== null) removals.push(removeIfPresent(inputTwinOf(run.inputPath), logger, UNLINK_TEMPFILE_FAILURE));
+  return removals;
+}
+
+/** Deletes what a stopped conversion left: its partial output and the temporary twins. Never throws. */
+export async function removeStoppedRunFiles(run: StoppedRun, logger: Logger): Promise<void> {
+  const removals = temporaryFileRemovals(run, logger);
+  if (run.outputPath !== null) removals.push(removeIfPresent(run.outputPath, logger));
   await Promise.all(removals);
+}
+
+/**
+ * Deletes the temporary twins and save-in-progress files of a converter that
+ * ended badly without cleaning up after itself. The output is never touched:
+ * the converter writes it only when it is done. Never throws.
+ */
+export async function removeFailedRunFiles(run: StoppedRun, logger: Logger): Promise<void> {
+  await Promise.all(temporaryFileRemovals(run, logger));
 }

@@ -3,10 +3,11 @@ import path from 'node:path';
 import { Logger } from '../../logger.ts';
 import { SystemInformation } from '../../models/system_information.ts';
 import { ConversionProgress, isProgressLine, LineSplitter, type ConvertProgress } from './conversion_progress.ts';
-import { removeInputTwinSync, removeStoppedRunFiles } from './conversion_leftovers.ts';
+import { removeFailedRunFiles, removeInputTwinSync, removeStoppedRunFiles, type StoppedRun } from './conversion_leftovers.ts';
 import { converterArguments, DEFAULT_OPTIONS, reducesFrameSize, TWO_K_BRANCH, type DualfishBlenderOptions } from './dualfishblender_arguments.ts';
 import { DFBError } from './dualfishblender_error.ts';
 import { KILL_PREFIX, SYSTEM_INFORMATION_FLAG } from './dualfishblender_protocol.ts';
+import { killProcessTree, TREE_SPAWN_OPTIONS } from './process_tree.ts';
 import { START_FAILURE_CODE } from './tool_driver.ts';
 import { platformBranch, toolPath, type ToolLocation } from './tool_paths.ts';
 import { VideoConvertError } from './video_convert_error.ts';
@@ -58,6 +59,11 @@ interface ConverterEnd {
   signal: NodeJS.Signals | null;
 }
 
+/** What the run may leave on disk, as it was named when the run started. */
+function leftoversOf(run: ConverterRun): StoppedRun {
+  return { outputPath: run.outputPath, inputPath: run.inputPath, pid: run.child.pid, saveInProgressFiles: platformBranch() === TWO_K_BRANCH };
+}
+
 /** The converter's end, also when it has ended already. */
 function endOf(child: ChildProcess): Promise<ConverterEnd> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve({ code: child.exitCode, signal: child.signalCode });
@@ -105,7 +111,8 @@ export class DualfishBlender {
 
   #start(args: readonly string[], stdio: StdioOptions): ChildProcess {
     const tool = path.resolve(this.applicationResourcesPath, this.getPath());
-    return spawn(tool, args, { cwd: this.applicationResourcesPath, stdio, windowsHide: true });
+    // A group of its own, so that its FFmpeg can be ended with it whatever becomes of the converter.
+    return spawn(tool, args, { cwd: this.applicationResourcesPath, stdio, ...TREE_SPAWN_OPTIONS });
   }
 
   /**
@@ -174,13 +181,23 @@ export class DualfishBlender {
         this.#forget(run);
         this.logger.timeEnd(label);
         this.logger.info(`[DualfishBlender.exec] exit code: ${code}, signal: ${signal}`);
-        // A stopped run is no failure, whatever the stop made the converter end with.
-        if (code === 0 || (code === null && signal === 'SIGTERM') || run.stopped) {
-          if (this.outputPath === outputPath) this.outputPath = null;
-          resolve({ code: CONVERT_SUCCESS_CODE, isCanceled: code !== 0, exitCode: code === 0 ? 0 : null });
-        } else {
-          reject(new DFBError(code, signal, progress.percentText()));
+        const settle = (): void => {
+          // A stopped run is no failure, whatever the stop made the converter end with.
+          if (code === 0 || (code === null && signal === 'SIGTERM') || run.stopped) {
+            if (this.outputPath === outputPath) this.outputPath = null;
+            resolve({ code: CONVERT_SUCCESS_CODE, isCanceled: code !== 0, exitCode: code === 0 ? 0 : null });
+          } else {
+            reject(new DFBError(code, signal, progress.percentText()));
+          }
+        };
+        if (code === 0 || run.stopped) {
+          settle();
+          return;
         }
+        // A converter that did not end well may have left its FFmpeg running and its files behind (killed,
+        // or crashed): both go before the caller hears of it, so that a retry finds nothing of this run.
+        killProcessTree(child);
+        void removeFailedRunFiles(leftoversOf(run), this.logger).then(settle);
       });
     });
   }
@@ -233,7 +250,7 @@ export class DualfishBlender {
     child.stdout?.resume();
     // The converter's output and save-in-progress files are taken as they were at the stop, so the
     // clean-up does not depend on whether the run's end is heard before or after it.
-    const stopped = { outputPath: run.outputPath, inputPath: run.inputPath, pid: child.pid, saveInProgressFiles: platformBranch() === TWO_K_BRANCH };
+    const stopped = leftoversOf(run);
     try {
       child.kill('SIGTERM');
     } catch (failure) {
@@ -288,6 +305,7 @@ export class DualfishBlender {
       });
       child.once('close', (code: number | null, signal: NodeJS.Signals | null) => {
         this.#forget(run);
+        if (code !== 0) killProcessTree(child);
         if (settled) return;
         settled = true;
         reject(new DFBError(code, signal));

@@ -1,8 +1,9 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, type SpawnSyncReturns } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Logger } from '../../logger.ts';
+import { killProcessGroup, killProcessTree, TREE_SPAWN_OPTIONS } from './process_tree.ts';
 import { toolPath, type ToolLocation } from './tool_paths.ts';
 import { classify, fillResult, isMetaProbeAnswer, startingResult, type MetaProbeResult } from './meta_probe_result.ts';
 
@@ -111,7 +112,7 @@ export class MetaProbe {
   execSync(url: string): MetaProbeResult {
     const prepared = this.#prepare(url);
     if (prepared.result.isFailedToLoad || prepared.cached) return prepared.result;
-    const run = spawnSync(this.#toolFile(), prepared.args, this.#syncOptions());
+    const run = this.#runSync(prepared.args);
     if (run.error) this.logger.warn(`[MetaProbe] ${url}: ${run.error.message}`);
     return this.#parse(prepared, run.status, run.signal, run.stdout ?? '');
   }
@@ -134,7 +135,7 @@ export class MetaProbe {
       };
       let child: ChildProcess;
       try {
-        child = spawn(tool, prepared.args, { cwd: this.applicationResourcesPath, stdio: ['ignore', 'pipe', 'ignore'], windowsHide: true });
+        child = spawn(tool, prepared.args, { cwd: this.applicationResourcesPath, stdio: ['ignore', 'pipe', 'ignore'], ...TREE_SPAWN_OPTIONS });
       } catch (failure) {
         startFailure(failure instanceof Error ? failure : new Error(String(failure)));
         return;
@@ -142,7 +143,10 @@ export class MetaProbe {
       let stdout = '';
       child.stdout?.setEncoding('utf8').on('data', (text: string) => (stdout += text));
       child.once('error', startFailure);
-      child.once('close', (code, signal) => finish(() => this.#parse(prepared, code, signal, stdout)));
+      child.once('close', (code, signal) => {
+        if (code !== 0) killProcessTree(child);
+        finish(() => this.#parse(prepared, code, signal, stdout));
+      });
     });
   }
 
@@ -150,14 +154,21 @@ export class MetaProbe {
     return path.resolve(this.applicationResourcesPath, this.getPath());
   }
 
+  /** One run, the caller waiting; a probe that timed out or failed takes the programs it started with it. */
+  #runSync(args: readonly string[]): SpawnSyncReturns<string> {
+    const run = spawnSync(this.#toolFile(), args, this.#syncOptions());
+    if (run.status !== 0 && run.pid) killProcessGroup(run.pid);
+    return run;
+  }
+
   #syncOptions(): Parameters<typeof spawnSync>[2] & { encoding: 'utf8' } {
     return {
+      ...TREE_SPAWN_OPTIONS,
       cwd: this.applicationResourcesPath,
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'ignore'],
       timeout: PROBE_TIMEOUT_MS,
       maxBuffer: PROBE_OUTPUT_LIMIT,
-      windowsHide: true,
     };
   }
 
@@ -213,7 +224,7 @@ export class MetaProbe {
 
   /** The tool's own account of a failed decoder check, for the error log. */
   #diagnose(url: string): void {
-    const run = spawnSync(this.#toolFile(), [url, DIAGNOSTIC_OPTION], this.#syncOptions());
+    const run = this.#runSync([url, DIAGNOSTIC_OPTION]);
     this.logger.error(`[MetaProbe] diagnosis of ${url}: ${run.stdout ?? run.error?.message ?? ''}`);
   }
 

@@ -8,6 +8,21 @@ import { nativePlatform } from './host_platform.ts';
  */
 export const TREE_SPAWN_OPTIONS = { detached: nativePlatform !== 'win32', windowsHide: true } as const;
 
+/**
+ * Kills the process group that a POSIX tool started with `TREE_SPAWN_OPTIONS`
+ * leads, also after the tool itself has ended: its helpers stay in the group.
+ * False when there is no such group (any more).
+ */
+export function killProcessGroup(pid: number): boolean {
+  if (nativePlatform === 'win32') return false;
+  try {
+    process.kill(-pid, 'SIGKILL');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Kills a child started with `TREE_SPAWN_OPTIONS` and every process it started; never throws. */
 export function killProcessTree(child: ChildProcess): void {
   const pid = child.pid;
@@ -16,10 +31,6 @@ export function killProcessTree(child: ChildProcess): void {
     spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true }).on('error', () => child.kill());
     return;
   }
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch {
-    // The group is gone already; the child itself may still be a zombie to reap, which kill leaves alone.
-    child.kill('SIGKILL');
-  }
+  // Without a group left, the child itself may still be a zombie to reap, which kill leaves alone.
+  if (!killProcessGroup(pid)) child.kill('SIGKILL');
 }

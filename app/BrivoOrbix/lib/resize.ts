@@ -1,4 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { toolPath, type ToolLocation } from './tool_paths.ts';
 import { optionLabel, ToolDriver, type ToolAnswer } from './tool_driver.ts';
 
@@ -71,7 +72,9 @@ export class Resize extends ToolDriver {
    */
   async resizeVideo(input: string, output: string, options: ResizeOptions = {}): Promise<ToolAnswer> {
     const args = [...optionArguments(options), input, output];
-    const end = await this.runTool(args, optionLabel('[Resize.resizeVideo] (', options));
+    // What a killed tool leaves half written; never the input, should a caller name it as well.
+    const leftovers = [output, options.thumbnail].filter((file): file is string => !!file && path.resolve(file) !== path.resolve(input));
+    const end = await this.runTool(args, optionLabel('[Resize.resizeVideo] (', options), leftovers);
     return this.answerOf(end, Resize.commandResultCodeOK, () => RESIZE_FAILURE_CODE);
   }
 }

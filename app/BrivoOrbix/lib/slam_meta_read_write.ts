@@ -9,6 +9,8 @@ const SLAM_META_TOOL: ToolLocation = {
 };
 
 const KIND_PREFIX = '-kind:';
+/** A read writes the data file under this suffix, then renames it. */
+const PARTIAL_DATA_SUFFIX = '.partial';
 
 export interface SlamMetaOptions {
   /** "r" (copy the MP4's table out) or "w" (store the data file), then the table kind: "rwalk", "waround"… */
@@ -35,7 +37,8 @@ export class SlamMetaReadWrite extends ToolDriver {
    */
   async exec(mp4Path: string, dataPath: string, options: SlamMetaOptions = {}): Promise<ToolAnswer> {
     const args = options.kind ? [KIND_PREFIX + options.kind, mp4Path, dataPath] : [mp4Path, dataPath];
-    const end = await this.runTool(args, optionLabel('[SlamMetaReadWrite.exec] (', options));
+    const reads = options.kind === undefined || options.kind === '' || options.kind.startsWith('r');
+    const end = await this.runTool(args, optionLabel('[SlamMetaReadWrite.exec] (', options), reads ? [dataPath + PARTIAL_DATA_SUFFIX] : []);
     return this.answerOf(end, 0, (code, signal) => code ?? signal ?? 'unknown');
   }
 }

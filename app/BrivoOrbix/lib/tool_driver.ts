@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { Logger } from '../../logger.ts';
 import { killProcessTree, TREE_SPAWN_OPTIONS } from './process_tree.ts';
@@ -51,8 +52,12 @@ export abstract class ToolDriver {
     return this.child !== null;
   }
 
-  /** Runs the tool, timed under `label`; never rejects. */
-  protected runTool(args: readonly string[], label: string): Promise<ToolEnd> {
+  /**
+   * Runs the tool, timed under `label`; never rejects. A tool that ends badly
+   * takes the programs it started with it; when a signal ended it, it could not
+   * remove its partial files, so `leftovers` are removed before the run settles.
+   */
+  protected runTool(args: readonly string[], label: string, leftovers: readonly string[] = []): Promise<ToolEnd> {
     return new Promise((resolve) => {
       let settled = false;
       const settle = (end: ToolEnd): void => {
@@ -81,8 +86,24 @@ export abstract class ToolDriver {
         if (child.pid === undefined) settle({ kind: 'start-failure', error });
         else this.logger.error(`${label}: ${error.message}`);
       });
-      child.once('exit', (code, signal) => settle({ kind: 'exit', code, signal }));
+      child.once('exit', (code, signal) => {
+        if (code === 0) {
+          settle({ kind: 'exit', code, signal });
+          return;
+        }
+        // Its FFmpeg would otherwise write on, under a name the caller now takes for failed.
+        killProcessTree(child);
+        void this.#removeLeftovers(signal === null ? [] : leftovers).then(() => settle({ kind: 'exit', code, signal }));
+      });
     });
+  }
+
+  async #removeLeftovers(files: readonly string[]): Promise<void> {
+    await Promise.all(
+      files.map((file) =>
+        fs.promises.rm(file, { force: true }).catch((failure: unknown) => this.logger.error(`UnlinkError: ${file}: ${failure instanceof Error ? failure.message : String(failure)}`)),
+      ),
+    );
   }
 
   /**
