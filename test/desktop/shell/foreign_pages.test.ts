@@ -165,6 +165,22 @@ describe('navigation from the application\'s pages', () => {
     window.destroy();
   });
 
+  test('a foreign window that the window-open handler allows loads, and stays where it was opened', async () => {
+    const opener = new BrowserWindow({ width: 300, height: 200 });
+    await opener.loadFile(fixturePage('plain.html'));
+    opener.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
+    const before = BrowserWindow.getAllWindows().length;
+    await run(opener, `window.open(${JSON.stringify(`${siteOrigin}/opened.html#part`)}, 'opened', 'popup'); 0`);
+    await until(() => BrowserWindow.getAllWindows().length === before + 1, 'the opened window');
+    const opened = BrowserWindow.getAllWindows().at(-1)!;
+    await until(() => opened.webContents.getURL() === `${siteOrigin}/opened.html` && !opened.webContents.isLoading(), 'the opened page');
+    const refused = nextLoad(opened);
+    await run(opened, `location.href = '/further.html'; true`);
+    assert.equal(await refused, `net::ERR_ABORTED ${siteOrigin}/further.html`);
+    opened.destroy();
+    opener.destroy();
+  });
+
   test('reaches a foreign address in a window made to go there', async () => {
     const window = new BrowserWindow({ width: 300, height: 200, show: false, webPreferences: { foreignNavigation: true } });
     await window.loadFile(fixturePage('plain.html'));
