@@ -170,7 +170,7 @@ describe('navigation from the application\'s pages', () => {
     await opener.loadFile(fixturePage('plain.html'));
     opener.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
     const before = BrowserWindow.getAllWindows().length;
-    await run(opener, `window.open(${JSON.stringify(`${siteOrigin}/opened.html#part`)}, 'opened', 'popup'); 0`);
+    await opener.webContents.executeJavaScript(`window.open(${JSON.stringify(`${siteOrigin}/opened.html#part`)}, 'opened', 'popup'); 0`, true);
     await until(() => BrowserWindow.getAllWindows().length === before + 1, 'the opened window');
     const opened = BrowserWindow.getAllWindows().at(-1)!;
     await until(() => opened.webContents.getURL() === `${siteOrigin}/opened.html` && !opened.webContents.isLoading(), 'the opened page');
