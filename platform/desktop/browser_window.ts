@@ -14,6 +14,8 @@ export interface WebPreferences {
   contextIsolation?: boolean;
   webSecurity?: boolean;
   devTools?: boolean;
+  /** The page may leave the application's pages for other addresses (a web sign-in); off, it may not. */
+  foreignNavigation?: boolean;
   [option: string]: unknown;
 }
 
@@ -116,6 +118,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
       session: services.sessionFor(preferences.partition, preferences.session),
       ...(preferences.preload ? { preload: preferences.preload } : {}),
       media: services.media,
+      foreignNavigation: preferences.foreignNavigation === true,
       serveRequest: (session, event, contents) => services.requests.serve(session, event, contents),
     });
     this.webContents.on('page-title-updated', (event, title) => {

@@ -1,4 +1,5 @@
 import { BrowserWindow, type BrowserWindowOptions } from './browser_window.ts';
+import { browserUrlFor } from './engine/app_origin.ts';
 import type { AttachedPage } from './engine/browser_engine.ts';
 import { shellServices } from './shell_services.ts';
 
@@ -33,5 +34,6 @@ export function adoptWindowOpenedByPage(page: AttachedPage, openerTargetId: stri
     shellServices().engine.closePage(page.targetId);
     return;
   }
-  new BrowserWindow({ ...featureOptions(decision.details.features), ...decision.options }, page);
+  const window = new BrowserWindow({ ...featureOptions(decision.details.features), ...decision.options }, page);
+  window.webContents.expectNavigation(browserUrlFor(decision.details.url));
 }

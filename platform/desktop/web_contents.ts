@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol/types/protocol.js';
 import { PreventableEvent, TypedEmitter } from './core/typed_emitter.ts';
 import type { AttachedPage } from './engine/browser_engine.ts';
 import type { CdpSession } from './engine/cdp_session.ts';
-import { APP_ORIGIN, applicationUrlFor, browserUrlFor } from './engine/app_origin.ts';
+import { APP_ORIGIN, applicationUrlFor, browserUrlFor, isApplicationAddress, requestedAddress } from './engine/app_origin.ts';
 import { bridgeSource } from './engine/page_scripts.ts';
 import { netErrorCodeOf } from './engine/net_error_codes.ts';
 import { DELIVER_FUNCTION, DROP_FILES_FUNCTION, type KeyEventRecord, type Modifiers, type PageToShell, type ShellToPage } from './bridge/bridge_protocol.ts';
@@ -53,6 +53,8 @@ export interface WebContentsOptions {
   session: Session;
   preload?: string;
   media: { schemes: () => string[]; baseUrl: () => string };
+  /** The page may go to addresses outside the application's pages of its own accord. */
+  foreignNavigation: boolean;
   serveRequest: (session: CdpSession, event: Protocol.Fetch.RequestPausedEvent, contents: WebContents) => void;
 }
 
@@ -81,7 +83,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   /** Messages for the page, delivered together at the end of the tick. */
   #outbox: ShellToPage[] = [];
   #flushScheduled = false;
-  /** The address the shell itself is navigating to, so that it is no page navigation. */
+  /** The address the shell itself is navigating to (as requested), so that it is no page navigation. */
   #expectedNavigation: string | undefined;
   #url = '';
   #title = '';
@@ -137,12 +139,11 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
       this.#attached.then(() => (this.#loading ? new Promise<void>((resolve) => this.once('did-stop-loading', () => resolve())) : undefined));
     const session = page.session;
     this.#listen(session);
-    const source = await bridgeSource({
-      binding: BINDING,
-      appOrigin: APP_ORIGIN,
-      schemes: this.#options.media.schemes(),
-      mediaBaseUrl: this.#options.media.baseUrl(),
-    }, this.#options.preload);
+    const source = await bridgeSource(
+      { binding: BINDING, appOrigin: APP_ORIGIN },
+      { schemes: this.#options.media.schemes(), baseUrl: this.#options.media.baseUrl() },
+      this.#options.preload,
+    );
     // Sent in order and only then resumed: a paused page answers these after
     // it runs, but they take effect before its first script.
     const setup = Promise.all([
@@ -222,15 +223,25 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     );
   }
 
-  /** A navigation the page started itself: the application may prevent it. */
-  allowsNavigation(browserUrl: string): boolean {
+  /**
+   * A navigation the page started itself: the application may prevent it, and
+   * unless the window lets its page go elsewhere, only the application's own
+   * pages are let through. A redirect carries on a navigation already let through.
+   */
+  allowsNavigation(browserUrl: string, redirected: boolean): boolean {
+    if (redirected) return true;
     if (this.#expectedNavigation === browserUrl) {
       this.#expectedNavigation = undefined;
       return true;
     }
     const event = new PreventableEvent();
     this.emit('will-navigate', event, applicationUrlFor(browserUrl));
-    return !event.defaultPrevented;
+    return !event.defaultPrevented && (this.#options.foreignNavigation || isApplicationAddress(browserUrl));
+  }
+
+  /** The page's first navigation was asked for by its opener, and allowed as a new window. */
+  expectNavigation(browserUrl: string): void {
+    this.#expectedNavigation = requestedAddress(browserUrl);
   }
 
   #fromPage(event: Protocol.Runtime.BindingCalledEvent): void {
@@ -365,7 +376,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     const page = await this.#attached;
     if (options.userAgent) this.setUserAgent(options.userAgent);
     const browserUrl = browserUrlFor(url);
-    this.#expectedNavigation = browserUrl;
+    const expected = requestedAddress(browserUrl);
+    this.#expectedNavigation = expected;
     this.deliver({ k: 'guard', on: false });
     await this.#flushNow(page);
     const finished = this.#nextLoadOutcome(url);
@@ -373,7 +385,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     finished.catch(() => undefined);
     const result = await page.session.send('Page.navigate', { url: browserUrl }).catch((error: Error) => ({ errorText: error.message, loaderId: undefined }));
     // A failure the request handler already reported leaves no expected navigation.
-    if (result.errorText && this.#expectedNavigation === browserUrl) {
+    if (result.errorText && this.#expectedNavigation === expected) {
       this.#expectedNavigation = undefined;
       const code = netErrorCodeOf(result.errorText);
       this.emit('did-fail-load', new PreventableEvent(), code, result.errorText, url, true);
@@ -439,7 +451,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
 
   reload(): void {
     void this.#attached.then((page) => {
-      this.#expectedNavigation = this.#url;
+      this.#expectedNavigation = requestedAddress(this.#url);
       this.deliver({ k: 'guard', on: false });
       return this.#flushNow(page).then(() => page.session.send('Page.reload', {}));
     }).catch(() => undefined);

@@ -8,9 +8,15 @@ export interface BridgeConfig {
   binding: string;
   /** The application's own origin; only its pages get the message channel. */
   appOrigin: string;
-  /** Custom schemes served by the media server, and where. */
+}
+
+/**
+ * Custom schemes served by the media server, and where. Its address holds the
+ * server's secret, so only the application's own pages are told it.
+ */
+export interface MediaConfig {
   schemes: string[];
-  mediaBaseUrl: string;
+  baseUrl: string;
 }
 
 import type { AcceleratorPattern, KeyEventRecord } from '../menu/accelerator_pattern.ts';

@@ -15,6 +15,7 @@ import {
   type AcceleratorPattern,
   type BridgeConfig,
   type KeyEventRecord,
+  type MediaConfig,
   type Modifiers,
   type PageToShell,
   type ShellToPage,
@@ -33,7 +34,8 @@ function keyRecordOf(event: KeyboardEvent): KeyEventRecord {
   return { ...modifiersOf(event), key: event.key, code: event.code, altGraphKey: event.getModifierState('AltGraph') };
 }
 
-export function installBridge(config: BridgeConfig): void {
+/** `media` is null on pages other than the application's own. */
+export function installBridge(config: BridgeConfig, media: MediaConfig | null): void {
   const win = window;
   const binding = (win as unknown as Record<string, Binding | undefined>)[config.binding];
   delete (win as unknown as Record<string, unknown>)[config.binding];
@@ -42,7 +44,7 @@ export function installBridge(config: BridgeConfig): void {
   const post = (message: PageToShell): void => binding(JSON.stringify(message));
   const isAppPage = win.location.origin === config.appOrigin;
 
-  const rewriter = installSchemeRewriter(win, config.schemes, config.mediaBaseUrl);
+  const rewriter = media ? installSchemeRewriter(win, media.schemes, media.baseUrl) : null;
   const channel = new RendererChannel(post);
   if (isAppPage) {
     Object.defineProperty(win, RENDERER_HANDOFF, { value: channel.api, configurable: true });
@@ -75,6 +77,8 @@ export function installBridge(config: BridgeConfig): void {
   win.addEventListener(
     'keydown',
     (event) => {
+      // Keys that a page's script makes up fire no menu item: only the user's do.
+      if (!event.isTrusted) return;
       const key = keyRecordOf(event);
       if (shortcutPatterns.some((pattern) => patternMatches(pattern, key))) {
         event.preventDefault();
@@ -93,8 +97,12 @@ export function installBridge(config: BridgeConfig): void {
     },
     { capture: true, passive: false },
   );
-  win.addEventListener('focus', () => post({ k: 'focus' }));
-  win.addEventListener('blur', () => post({ k: 'blur' }));
+  win.addEventListener('focus', (event) => {
+    if (event.isTrusted) post({ k: 'focus' });
+  });
+  win.addEventListener('blur', (event) => {
+    if (event.isTrusted) post({ k: 'blur' });
+  });
   win.addEventListener('beforeunload', (event) => {
     if (!guardClose) return;
     event.preventDefault();
@@ -134,7 +142,7 @@ export function installBridge(config: BridgeConfig): void {
           guardClose = message.on;
           break;
         case 'schemes':
-          rewriter.setSchemes(message.schemes);
+          rewriter?.setSchemes(message.schemes);
           break;
         case 'modal':
           blocker.style.setProperty('display', message.on ? 'block' : 'none');

@@ -49,6 +49,19 @@ export function applicationUrlFor(url: string): string {
   return url.startsWith(APP_ORIGIN + '/') ? (fileUrlForOrigin(url) ?? url) : url;
 }
 
+/** Whether a browser address is one of the application's own pages. */
+export function isApplicationAddress(browserUrl: string): boolean {
+  return URL.parse(browserUrl)?.origin === APP_ORIGIN;
+}
+
+/** An address as the browser's requests give it: in canonical form, without its fragment. */
+export function requestedAddress(url: string): string {
+  const parsed = URL.parse(url);
+  if (parsed === null) return url;
+  parsed.hash = '';
+  return parsed.href;
+}
+
 function notFound(): OriginResponse {
   return { status: 404, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('Not found') };
 }

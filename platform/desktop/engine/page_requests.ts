@@ -6,7 +6,7 @@ import { FAIL_REASON } from './net_error_codes.ts';
 /** What a page's requests need of the window they come from. */
 export interface RequestingPage {
   targetId: string | undefined;
-  allowsNavigation(browserUrl: string): boolean;
+  allowsNavigation(browserUrl: string, redirected: boolean): boolean;
   navigationFailed(browserUrl: string, errorText: string): void;
 }
 
@@ -59,7 +59,7 @@ export class PageRequests {
   async #serve(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent, page: RequestingPage): Promise<void> {
     const { requestId, request } = event;
     const isTopDocument = event.resourceType === 'Document' && event.frameId === page.targetId;
-    if (isTopDocument && !page.allowsNavigation(request.url)) {
+    if (isTopDocument && !page.allowsNavigation(request.url, event.redirectedRequestId !== undefined)) {
       page.navigationFailed(request.url, 'net::ERR_ABORTED');
       await session.send('Fetch.failRequest', { requestId, errorReason: FAIL_REASON.aborted });
       return;

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { RENDERER_HANDOFF, type BridgeConfig } from '../bridge/bridge_protocol.ts';
+import { RENDERER_HANDOFF, type BridgeConfig, type MediaConfig } from '../bridge/bridge_protocol.ts';
 
 const shellFolder = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const RUNTIME_ENTRY = path.join(shellFolder, 'bridge', 'bridge_entry.ts');
@@ -38,17 +38,20 @@ export function prepareRuntime(): void {
 
 /**
  * The script a window runs before each of its documents: the shell's runtime,
- * then the window's own bridge script, which alone receives the channel.
+ * then the window's own bridge script, which alone receives the channel. The
+ * media server's address and the bridge script reach the application's own
+ * pages only: a foreign page in the window learns neither.
  */
-export async function bridgeSource(config: BridgeConfig, preload?: string): Promise<string> {
+export async function bridgeSource(config: BridgeConfig, media: MediaConfig, preload?: string): Promise<string> {
   const runtime = await bundle(RUNTIME_ENTRY, '__orbixShellRuntime');
   const own = preload ? await bundle(path.resolve(preload)) : '';
+  const isAppPage = `window.top === window && location.origin === ${JSON.stringify(config.appOrigin)}`;
   return [
     '(() => {',
     runtime,
-    `__orbixShellRuntime.installBridge(${JSON.stringify(config)});`,
+    `__orbixShellRuntime.installBridge(${JSON.stringify(config)}, ${isAppPage} ? ${JSON.stringify(media)} : null);`,
     '})();',
-    own ? `if (window.top === window && location.origin === ${JSON.stringify(config.appOrigin)}) {\n${own}\n}` : '',
+    own ? `if (${isAppPage}) {\n${own}\n}` : '',
     `delete globalThis[${JSON.stringify(RENDERER_HANDOFF)}];`,
   ].join('\n');
 }

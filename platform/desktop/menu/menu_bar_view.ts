@@ -128,9 +128,12 @@ export class MenuBarView implements MenuBarController {
   #listen(view: Window | null): void {
     if (view === null) return;
     const options = { capture: true, signal: this.#listening.signal };
-    view.addEventListener('keydown', (event) => this.#keyDown(event), options);
+    // The menus answer the user's keys only, never keys a page's script makes up.
+    view.addEventListener('keydown', (event) => {
+      if (event.isTrusted) this.#keyDown(event);
+    }, options);
     view.addEventListener('keyup', (event) => {
-      if (event.key === 'Alt') this.#showAccessKeys(this.#fromKeyboard);
+      if (event.isTrusted && event.key === 'Alt') this.#showAccessKeys(this.#fromKeyboard);
     }, options);
     view.addEventListener('pointerdown', (event) => {
       if (this.#open !== undefined && !event.composedPath().includes(this.#host)) this.#close(true);

@@ -12,10 +12,18 @@ export class CorsPolicy {
     this.allowedOrigin = allowedOrigin;
   }
 
-  /** Requests without an Origin header come from no-cors loads such as a plain <img>. */
+  /**
+   * The browser sends no Origin with no-cors loads (a plain <img>, <video>,
+   * <script>, importScripts), so those are judged by their Referer: one that
+   * names another page refuses them. A load with neither header is let through,
+   * as a page may withhold its referrer; the token in the path is what keeps
+   * other pages out, since only the application's pages are given it.
+   */
   admits(request: IncomingMessage): boolean {
     const origin = request.headers.origin;
-    return origin === undefined || origin === this.allowedOrigin;
+    if (origin !== undefined) return origin === this.allowedOrigin;
+    const referrer = request.headers.referer;
+    return referrer === undefined || originOf(referrer) === this.allowedOrigin;
   }
 
   isPreflight(request: IncomingMessage): boolean {
@@ -49,5 +57,14 @@ export class CorsPolicy {
       .map((name) => name.trim().toLowerCase())
       .filter((name) => HEADER_TOKEN.test(name));
     return [...new Set(['range', ...asked])];
+  }
+}
+
+/** The origin a Referer names (that of a blob: address is its creator's), or undefined. */
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
   }
 }

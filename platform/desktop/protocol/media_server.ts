@@ -1,6 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { TypedEmitter } from '../core/typed_emitter.ts';
 import { CorsPolicy } from './cors_policy.ts';
 import { respondWithFile } from './file_responder.ts';
@@ -56,6 +55,8 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
   /** Set once listening; maps URLs of the registered schemes. */
   #mapper: SchemeMapper | null = null;
   #starting: Promise<void> | null = null;
+  /** "127.0.0.1:PORT" once listening: the only Host the server answers. */
+  #authority = '';
 
   constructor(options: MediaServerOptions) {
     super();
@@ -84,9 +85,8 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
 
   /** e.g. "http://127.0.0.1:41234". */
   get origin(): string {
-    const server = this.#server;
-    if (server === null) throw new Error('MediaServer is not started');
-    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (this.#server === null) throw new Error('MediaServer is not started');
+    return `http://${this.#authority}`;
   }
 
   /** origin + "/" + token + "/": the prefix of every URL the server answers. */
@@ -131,7 +131,7 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
         this.#fail(response, { url: request.url ?? '', status: 500, reason: `internal error: ${String(error)}` });
       });
     });
-    await listenOnLoopback(server);
+    this.#authority = `127.0.0.1:${await listenOnLoopback(server)}`;
     this.#server = server;
     this.#mapper = createSchemeMapper(this.registeredSchemes, this.baseUrl);
   }
@@ -142,6 +142,12 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
   }
 
   async #handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+    // Another host name that resolves here (a rebound DNS name) would make this
+    // server that site's own, with its pages free to read the answers.
+    if (request.headers.host !== this.#authority) {
+      response.writeHead(421).end();
+      return;
+    }
     const segments = (request.url ?? '').split('?')[0]!.split('/');
     if (segments[0] !== '' || !this.#isToken(segments[1] ?? '')) {
       response.writeHead(404).end();

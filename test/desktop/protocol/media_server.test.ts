@@ -176,6 +176,26 @@ describe('MediaServer', () => {
     for (const name of ['content-length', 'content-range', 'accept-ranges']) assert.ok(exposed.includes(name), name);
   });
 
+  test('answers only its own host, and no-cors loads only when no other page refers to them', async () => {
+    const own = new URL(server.origin).host;
+    const cases: Array<{ headers: Record<string, string>; status: number }> = [
+      { headers: { host: 'attacker.example', origin: APP }, status: 421 },
+      { headers: { host: `localhost:${new URL(server.origin).port}` }, status: 421 },
+      { headers: { host: '127.0.0.1' }, status: 421 },
+      { headers: { host: own, referer: 'http://127.0.0.1:9/probe.html' }, status: 403 },
+      { headers: { host: own, referer: 'https://app.local.evil.example/' }, status: 403 },
+      { headers: { host: own, referer: 'not an address' }, status: 403 },
+      { headers: { host: own, referer: `${APP}/views/index.html` }, status: 200 },
+      { headers: { host: own, referer: `blob:${APP}/0f6e2b44-5d1c-4c55-9b43-1f0c5a8e8b11` }, status: 200 },
+      { headers: { host: own }, status: 200 },
+    ];
+    for (const { headers, status } of cases) {
+      const answer = await request(server.urlFor(pageUrl), { headers });
+      assert.equal(answer.status, status, JSON.stringify(headers));
+      if (status !== 200) assert.equal(answer.body.length, 0, JSON.stringify(headers));
+    }
+  });
+
   test('answers CORS and private network preflights for the allowed origin only', async () => {
     const headers = {
       origin: APP,
