@@ -411,7 +411,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
         (result) => {
           this.updateCheckResult = result;
         },
-        (error: unknown) => this.logger.error(`the update check failed: ${describe(error)}`),
+        // The check has logged its failure, once (self_update).
+        () => undefined,
       );
   }
 
