@@ -1247,10 +1247,10 @@ function openWindowOf(controller: ApplicationWindow | null): BrowserWindow | nul
   return window && !window.isDestroyed() ? window : null;
 }
 
-/** What the log tells of a record: its own values, without the camera model object. */
+/** What the log tells of a record: its own values, without the camera model object and the XMP tree (whether it has one). */
 function recordForLog(record: Sphere): Record<string, unknown> {
-  const { device, ...values } = record;
-  return { ...values, model: device?.modelKey };
+  const { device, xmp, ...values } = record;
+  return { ...values, hasXmp: xmp !== null && xmp !== undefined, model: device?.modelKey };
 }
 
 /** The JPEG of "ready-to-save": an array of byte values (or bytes), starting with the JPEG marker. */
