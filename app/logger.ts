@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import log from 'electron-log/node';
-import type { LogLevel, LogMessage, Transport } from 'electron-log';
+import type { LogFile, LogLevel, LogMessage, Transport } from 'electron-log';
 import { app } from '#desktop';
 
 /** The size in bytes past which a log file is rotated before the next write. */
@@ -42,9 +42,21 @@ function levelFromEnvironment(): LogLevel {
   return LEVELS.find((level) => level === wanted) ?? DEFAULT_LOG_LEVEL;
 }
 
+/**
+ * The error log's stream and the error log it was opened or set for: a log
+ * folder that moves (tests move it) opens a stream on the new folder's file.
+ */
+let errorStream: { stream: LogFile; errorLog: string } | undefined;
+
+/** Where error lines go: the file of the error log's stream. */
+function errorWritePath(): string {
+  const errorLog = Logger.errorLogFilePath;
+  return errorStream?.errorLog === errorLog ? errorStream.stream.path : errorLog;
+}
+
 /** Error lines have a file of their own, so they can never end up in the general log. */
 function fileForLevel(level: LogLevel | undefined): string {
-  return level === 'error' ? Logger.errorLogFilePath : Logger.infoLogFilePath;
+  return level === 'error' ? errorWritePath() : Logger.infoLogFilePath;
 }
 
 /**
@@ -139,6 +151,17 @@ export class Logger {
 
   static get errorOldLogFilePath(): string {
     return oldGenerationOf(Logger.errorLogFilePath);
+  }
+
+  /** The error log's append-mode stream, opened on first use and kept; every error line is written through it. */
+  static get errorLogStream(): LogFile {
+    const errorLog = Logger.errorLogFilePath;
+    if (errorStream?.errorLog !== errorLog) errorStream = { stream: sharedLog().transports.file.getFile({ level: 'error' }), errorLog };
+    return errorStream.stream;
+  }
+
+  static set errorLogStream(stream: LogFile) {
+    errorStream = { stream, errorLog: Logger.errorLogFilePath };
   }
 
   timer: Record<string, RunningTimer>;

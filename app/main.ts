@@ -46,6 +46,16 @@ function missingLaunchFile(filePath: string): LaunchFile | null {
   return { path: path.resolve(filePath), type };
 }
 
+/**
+ * The command line's arguments for the launch walk. Run as a default app
+ * (`<executable> <application> <arguments…>`), the second argument is the
+ * application's own entry and never a file the user opens.
+ */
+export function launchArguments(argv: readonly string[]): string[] {
+  const defaultApp = (process as NodeJS.Process & { defaultApp?: boolean }).defaultApp === true;
+  return defaultApp ? argv.filter((_argument, index) => index !== 1) : [...argv];
+}
+
 /** Whether a launch argument is a link of the plug-in store. */
 function isPluginLink(argument: string): boolean {
   try {
@@ -83,7 +93,7 @@ export class Main implements WindowOwner {
         event.preventDefault();
         if (url.includes(PLUGIN_LINK_SCHEME)) this.pluginInstallStart(url);
       });
-      this.#walkLaunchArguments(process.argv);
+      this.#walkLaunchArguments(launchArguments(process.argv));
     });
     this.sphereWindow = controllers.createSphereWindow?.(this) ?? null;
     this.firmwareUpdateWindow = controllers.createFirmwareUpdateWindow?.(this) ?? null;
@@ -180,7 +190,7 @@ export class Main implements WindowOwner {
     if (mainWindow?.window && !mainWindow.window.isDestroyed()) mainWindow.focus();
     else ApplicationWindow.windows[0]?.focus();
     const files: LaunchFile[] = [];
-    for (const argument of argv) {
+    for (const argument of launchArguments(argv)) {
       this.logger.info(`arg : ${argument}`);
       const launchFile = this.#takeArgument(argument, path.resolve(workingDirectory, argument));
       if (launchFile) files.push(launchFile);

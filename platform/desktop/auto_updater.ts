@@ -215,9 +215,9 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
     };
   }
 
+  /** A failure is reported once, by the error event: the application's listener decides how to log it. */
   #failed(error: unknown): Error {
     const failure = error instanceof Error ? error : new Error(String(error));
-    this.logger?.error(`update failed: ${failure.message}`);
     this.emit('error', failure);
     return failure;
   }

@@ -5,7 +5,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 /**
  * Runs the application the way the framework runs it: the main module named by
  * package.json is evaluated whole before the application's launch events, and
- * the command line reads `<node> <main module> <arguments…>`.
+ * the command line reads `<node> <main module> <arguments…>` with `process.defaultApp`
+ * set, as the framework's own run of an unpackaged application has it.
  *
  *   node --import tsx platform/desktop/launcher.ts [arguments…]
  *
@@ -18,6 +19,8 @@ const applicationRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 const { main } = JSON.parse(readFileSync(path.join(applicationRoot, 'package.json'), 'utf8')) as { main: string };
 const entry = path.resolve(applicationRoot, process.env['ORBIX_MAIN_MODULE'] || main);
 process.argv = [process.argv[0]!, entry, ...process.argv.slice(2)];
+// As the framework marks a run of `<executable> <application>`: the second argument is the application, no launch file.
+(process as NodeJS.Process & { defaultApp?: boolean }).defaultApp = true;
 
 const { launchApplication } = await import('./app.ts');
 try {

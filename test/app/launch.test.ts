@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, execFile } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,4 +82,40 @@ test('a launch path that names no file shows the load error with its path, first
     first.kill('SIGTERM');
     await ended;
   }
+});
+
+/** An address on the loopback where nothing listens: the update feed of a machine without network. */
+async function unreachableFeed(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/feed.json`;
+}
+
+test('a start without network logs one warning for the update feed, no error, and takes no launch file from its own entry', async () => {
+  const startUserData = path.join(folder, 'quiet start');
+  const logOf = (name: string): string => {
+    const file = path.join(startUserData, 'logs', name);
+    return existsSync(file) ? readFileSync(file, 'utf8') : '';
+  };
+  const started = spawn(process.execPath, ['--import', TSX, LAUNCHER], {
+    cwd: media,
+    env: { ...environment, ORBIX_ENV: '', ORBIX_USER_DATA_DIR: startUserData, ORBIX_UPDATE_FEED_URL: await unreachableFeed() },
+    stdio: 'ignore',
+  });
+  try {
+    await until(() => /update error/.test(logOf('main.log') + logOf('error.log')), 'the update check to fail', 30_000);
+  } finally {
+    const ended = new Promise((resolve) => started.once('exit', resolve));
+    started.kill('SIGTERM');
+    await ended;
+  }
+  const general = logOf('main.log');
+  const updateLines = general.split('\n').filter((line) => /update/i.test(line) && !line.includes('checking-for-update'));
+  assert.equal(updateLines.length, 1, updateLines.join('\n'));
+  assert.match(updateLines[0]!, /\[warn\]\s+update error: the update feed cannot be reached/);
+  assert.equal(logOf('error.log'), '', 'nothing of it in the error log');
+  assert.doesNotMatch(general, /main\.ts/, 'the entry module is no launch file');
+  assert.match(general, new RegExp(`filePath: '${process.execPath}'`), 'the executable is walked as the framework walks it');
 });

@@ -111,6 +111,33 @@ describe('levels and files', () => {
   });
 });
 
+describe('the error log stream', () => {
+  test('is opened on first use in append mode, kept, and carries every error line', () => {
+    const logs = freshLogFolder();
+    fs.writeFileSync(path.join(logs, 'error.log'), 'an earlier line\n');
+    const stream = Logger.errorLogStream;
+    assert.equal(stream.path, Logger.errorLogFilePath);
+    new Logger().error('a new failure');
+    assert.equal(Logger.errorLogStream, stream);
+    assert.match(read(Logger.errorLogFilePath), /^an earlier line\n.*\[error\].*a new failure/s);
+  });
+
+  test('a stream set in its place takes the error lines', () => {
+    freshLogFolder();
+    const earlier = Logger.errorLogStream;
+    freshLogFolder();
+    assert.notEqual(Logger.errorLogStream.path, earlier.path, 'a moved log folder opens its own');
+    Logger.errorLogStream = earlier;
+    try {
+      new Logger().error('to the stream set');
+      assert.match(read(earlier.path), /to the stream set/);
+      assert.doesNotMatch(read(Logger.errorLogFilePath), /to the stream set/);
+    } finally {
+      freshLogFolder();
+    }
+  });
+});
+
 describe('rotation', () => {
   /** Fills a log file to an exact size before the library first opens it. */
   const prefill = (file: string, bytes: number): void => fs.writeFileSync(file, 'x'.repeat(bytes));

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { ipcMain, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
 import { testOwner, TestWindow } from './test_controller.ts';
@@ -314,5 +315,57 @@ describe('runtime information window', () => {
       assert.deepEqual(closings, [[]], 'closing the window alone carries no status');
     }
     delete (owner as { closeRuntimeInformatinWindow?: unknown }).closeRuntimeInformatinWindow;
+  });
+});
+
+describe('the sub-window pages\' content-security policy', () => {
+  /** Markup a page could be made to take in: a remote script, an inline script and handler without the nonce, a plug-in object, a base address. */
+  const INJECT = (remote: string): string => `(() => {
+    window.violations = [];
+    document.addEventListener('securitypolicyviolation', (event) => violations.push(event.effectiveDirective));
+    const remoteScript = document.createElement('script');
+    remoteScript.src = ${JSON.stringify(remote)};
+    document.body.append(remoteScript);
+    const inline = document.createElement('script');
+    inline.textContent = "window.injected = 'inline script'";
+    document.body.append(inline);
+    document.body.insertAdjacentHTML('beforeend', '<div id="injected_handler" onclick="window.injected = \\'handler\\'"></div><object data="${remote}"></object><base href="${remote}">');
+    document.getElementById('injected_handler').click();
+    return true;
+  })()`;
+
+  test('refuses injected remote and inline scripts, inline handlers, plug-ins and base addresses, while the pages\' own scripts run', async () => {
+    const requests: string[] = [];
+    const server = createServer((request, response) => {
+      requests.push(request.url ?? '');
+      response.setHeader('Content-Type', 'text/javascript');
+      response.end("window.injected = 'remote script'");
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const remote = `http://127.0.0.1:${(server.address() as { port: number }).port}/remote.js`;
+    try {
+      const windows: Array<[string, () => Controller]> = [
+        ['information', () => new InformationWindow(owner, { detail: 'info.update.detail' })],
+        ['about', () => new AboutWindow(owner)],
+        ['runtime information', () => new RuntimeInformationWindow(owner, 'install', 'text')],
+      ];
+      for (const [name, make] of windows) {
+        const controller = await shown(make());
+        await run(controller.window, INJECT(remote));
+        await until(async () => (await run<string[]>(controller.window, 'violations')).length >= 5, `${name}: every injection refused`);
+        assert.deepEqual(
+          [...new Set(await run<string[]>(controller.window, 'violations'))].sort(),
+          ['base-uri', 'object-src', 'script-src-attr', 'script-src-elem'],
+          name,
+        );
+        assert.equal(await run(controller.window, 'window.injected ?? null'), null, name);
+        const window = controller.window!;
+        controller.close();
+        await until(() => window.isDestroyed(), `${name} to close`);
+      }
+      assert.deepEqual(requests, [], 'nothing was fetched from the remote server');
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

@@ -309,6 +309,29 @@ describe('self-update against the feed', () => {
   });
 });
 
+describe('self-update without a feed address', () => {
+  test('a feed address that cannot be deciphered fails the check with one error line', async () => {
+    const { sphereWindow } = await startMain();
+    const errors: string[] = [];
+    const logger = sphereWindow.logger;
+    const feedUrl = process.env[UPDATE_FEED_VARIABLE];
+    const password = process.env['ORBIX_ENDPOINT_PASSWORD'];
+    logger.error = (message: unknown) => void errors.push(String(message));
+    delete process.env[UPDATE_FEED_VARIABLE];
+    process.env['ORBIX_ENDPOINT_PASSWORD'] = 'not the password';
+    try {
+      await assert.rejects(sphereWindow.selfUpdate());
+    } finally {
+      delete (logger as { error?: unknown }).error;
+      if (password === undefined) delete process.env['ORBIX_ENDPOINT_PASSWORD'];
+      else process.env['ORBIX_ENDPOINT_PASSWORD'] = password;
+      process.env[UPDATE_FEED_VARIABLE] = feedUrl;
+    }
+    assert.equal(errors.length, 1, errors.join('\n'));
+    assert.match(errors[0]!, /^update error: the update feed has no address: /);
+  });
+});
+
 describe('the runtime installation on Windows', () => {
   test('an installer without effect brings the install notice back; one that installs leads to the installed notice and a relaunch', async () => {
     const { sphereWindow } = await startMain();

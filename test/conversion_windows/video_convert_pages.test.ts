@@ -83,6 +83,22 @@ describe('output names', () => {
     assert.equal(window.ejsVideoConvertOptions.outputFilePath, path.join(media, 'R001_er.MP4'), 'an unknown tale keeps the name');
     rmSync(existing);
   });
+
+  test('a taken output name gives the first free numbered name beside it, whatever the tale', async () => {
+    const taken = ['R001_st.MP4', 'R001_st_001.MP4', 'R001_st_003.MP4'].map((name) => path.join(media, name));
+    for (const file of taken) writeFileSync(file, 'an earlier output');
+    try {
+      const window = await openEdit(plain);
+      assert.equal(window.ejsVideoConvertOptions.outputFilePath, path.join(media, 'R001_st_002.MP4'), 'the window starts with it');
+      assert.deepEqual(
+        ['st', 'er'].map((tale) => window.generateNotDuplicatedFilePath(taken[0]!, tale)),
+        [path.join(media, 'R001_st_002.MP4'), path.join(media, 'R001_st_002.MP4')],
+      );
+      assert.equal(window.generateNotDuplicatedFilePath(path.join(media, 'R001_tbc.MP4'), 'tbc'), path.join(media, 'R001_tbc_001.MP4'));
+    } finally {
+      for (const file of taken) rmSync(file);
+    }
+  });
 });
 
 describe('the edit page', () => {

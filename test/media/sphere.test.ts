@@ -31,6 +31,7 @@ import {
 } from '../fixtures/fixture_maker.ts';
 import { insertSegments, xmpSegment, type GPanoPose } from '../fixtures/jpeg_metadata.ts';
 import { patternJpeg } from '../fixtures/test_pattern.ts';
+import { MAX_XMP_DEPTH } from '../../app/BrivoOrbix/lib/models/xmp_tree.ts';
 
 process.env['ORBIX_LOG_CONSOLE'] = '0';
 
@@ -201,6 +202,44 @@ describe('stills', () => {
     const record = new Sphere(await equirectangularJpeg(media, { name: 'no_xmp.jpg', xmp: false }));
     assert.deepEqual([record.xmp, record.tiltCorrected, record.initialView, record.isFailedToLoad, record.type], [null, false, undefined, false, 'equi']);
   });
+
+  /** Element levels of the mapped tree: each element is an object of child lists. */
+  const depthOf = (node: unknown): number => {
+    let depth = 0;
+    let level: unknown[] = [node];
+    while (level.length > 0) {
+      level = level.flatMap((item) =>
+        typeof item === 'object' && item !== null ? Object.entries(item).filter(([key]) => key !== '$' && key !== '_').flatMap(([, value]) => (Array.isArray(value) ? value : [value])) : [],
+      );
+      if (level.length > 0) depth += 1;
+    }
+    return depth;
+  };
+  /** A levelled packet with an initial view, whose rdf:Description also holds `nesting` elements one inside the other. */
+  const nestedPacket = (nesting: number): string =>
+    gpanoElements({ PoseRollDegrees: '0', PosePitchDegrees: '0', InitialViewHeadingDegrees: '90', InitialViewPitchDegrees: '-10' }).replace(
+      '</rdf:Description>',
+      `${'<n>'.repeat(nesting)}deep${'</n>'.repeat(nesting)}</rdf:Description>`,
+    );
+  const nestings = [
+    { nesting: 5000, kept: MAX_XMP_DEPTH, warned: true },
+    { nesting: MAX_XMP_DEPTH - 3, kept: MAX_XMP_DEPTH, warned: false },
+    { nesting: MAX_XMP_DEPTH - 2, kept: MAX_XMP_DEPTH, warned: true },
+  ];
+  for (const { nesting, kept, warned } of nestings) {
+    test(`a packet with ${nesting} nested elements: the record keeps ${kept} levels, its GPano values, and can be written out`, () => {
+      const file = stillWithPacket(`nested${nesting}.jpg`, nestedPacket(nesting));
+      const warnings: string[] = [];
+      const { logger } = recordingLogger();
+      Sphere.logger = Object.assign(logger, { warn: (line: unknown) => warnings.push(String(line)) });
+      const record = new Sphere(file);
+      assert.deepEqual([record.isFailedToLoad, record.type, record.tiltCorrected, record.initialView], [false, 'equi', true, { headingDegrees: '90', pitchDegrees: '-10' }]);
+      assert.equal(depthOf(record.xmp), kept);
+      assert.doesNotThrow(() => JSON.stringify(record));
+      assert.doesNotThrow(() => JSON.stringify(record.smoothen()));
+      assert.equal(warnings.length, warned ? 1 : 0, warnings.join('\n'));
+    });
+  }
 
   test('a packet that does not parse is logged and gives xmp null; the still stays usable', () => {
     const file = stillWithPacket('bad_xmp.jpg', '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF><rdf:Description><GPano:PoseRollDegrees>0</rdf:RDF></x:xmpmeta>');

@@ -256,18 +256,28 @@ describe('spatial audio from players that misbehave', () => {
     await page.run('testFrames.step(40)');
     assert.equal((await page.run<number[]>('restarts')).length, 1);
 
-    // Out of step for good: the next restart waits for 100 worked frames of a playing video.
-    await page.run(`window.waiting = []; (() => {
-      const step = window.doVideoPlaying;
-      window.doVideoPlaying = () => { step(); if (!video.paused && isDelayed) waiting.push(delayWaitNumber); };
+    // Out of step for good: the next restart waits for 100 worked frames of waiting. The page's sync steps are
+    // recorded as it takes them, so frames that do no waiting (a video not ready to draw, a player started again
+    // after it stopped for a moment, as under load) are told apart rather than counted by the clock.
+    await page.run(`window.syncSteps = []; (() => {
+      const decide = window.audioSyncStep;
+      window.audioSyncStep = (state) => { const step = decide(state); syncSteps.push([step, state.waited]); return step; };
     })(); luskoAudioPlayer.offset = 500; true`);
-    await framesUntil('restarts.length === 3', 'two more restarts', 30_000);
+    await framesUntil('restarts.length === 2 && syncSteps.filter(([step]) => step === SYNC_WAIT).length >= 50', 'the second restart and half the wait', 30_000);
+    // The player stops for a moment in the middle of the wait: it is started again, and the wait goes on where it stood.
+    await page.run('luskoAudioPlayer.playing = false, true');
+    await framesUntil('restarts.length === 3', 'the third restart', 30_000);
+    const steps = await page.run<Array<[string, number]>>('syncSteps');
+    const restartsAt = steps.flatMap(([step], index) => (step === 'restart' ? [index] : []));
+    const between = steps.slice(restartsAt[0]! + 1, restartsAt[1]);
     assert.deepEqual(
-      // Frames that restart the player after the video's own restart count nothing.
-      (await page.run<number[]>('waiting')).filter((count) => count > 0),
+      between.filter(([step]) => step === 'wait').map(([, waited]) => waited + 1),
       Array.from({ length: 100 }, (_, frame) => frame + 1),
       'between the second and the third restart, 100 worked frames of waiting and no more',
     );
+    assert.deepEqual(between.at(-1), ['give_up', 100], 'the wait ends by giving up, and the next frame restarts');
+    const firstWait = between.findIndex(([step]) => step === 'wait');
+    assert.ok(between.findLastIndex(([step]) => step === 'start_player') > firstWait, 'the stopped player was started again during the wait');
 
     const orientations = await page.run<number[][]>("luskoAudioPlayer.calls.filter((call) => call[0] === 'setOrientation').map((call) => call.slice(1))");
     assert.ok(orientations.length > 50, `the listening direction follows every drawn frame: ${orientations.length}`);

@@ -1,4 +1,4 @@
-import { autoUpdater, type UpdateInfo } from '#desktop';
+import { autoUpdater, UpdateError, type UpdateInfo } from '#desktop';
 import type { LoginCallback } from '../../application_window.ts';
 import type { Logger } from '../../logger.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
@@ -30,13 +30,29 @@ const watched = new Map<SelfUpdateHost, Array<[string, (...args: never[]) => voi
 
 /**
  * Runs one update check; the updater's events keep the host's status and its
- * About window up to date. The events are watched once per host.
+ * About window up to date. The events are watched once per host. Every
+ * failure of the check is logged here, once, so the caller keeps only the result.
  */
 export function selfUpdate(host: SelfUpdateHost): Promise<unknown> {
   autoUpdater.logger = host.logger;
   if (!watched.has(host)) watched.set(host, watch(host));
-  autoUpdater.setFeedURL({ url: updateFeedUrl() });
+  try {
+    autoUpdater.setFeedURL({ url: updateFeedUrl() });
+  } catch (error) {
+    host.logger.error(`update error: the update feed has no address: ${error instanceof Error ? error.message : String(error)}`);
+    return Promise.reject(error);
+  }
   return autoUpdater.checkForUpdates();
+}
+
+/**
+ * A feed out of reach (no network, a feed server that is down) is the normal
+ * state of many machines: one warning, so that the error log keeps real errors.
+ */
+function logUpdateFailure(logger: Logger, error: Error): void {
+  const line = `update error: ${error.message}`;
+  if (error instanceof UpdateError && error.code === 'update_feed_unreachable') logger.warn(line);
+  else logger.error(line);
 }
 
 /** Takes the host's listeners off the updater: a closed window hears no more of it. */
@@ -70,7 +86,7 @@ function watch(host: SelfUpdateHost): Array<[string, (...args: never[]) => void]
     show({ progress: Math.floor(progress.percent) });
   });
   on('error', (error) => {
-    logger.error(`update error: ${error.message}`);
+    logUpdateFailure(logger, error);
     show({ progress: UPDATE_FAILED, error: error.message });
   });
   on('update-downloaded', (info) => {

@@ -10,7 +10,8 @@ import { ToolEventField } from '../../models/tool_event_field.ts';
 import type { LaunchFile } from '../../launch_file.ts';
 import { SystemInformation } from '../../models/system_information.ts';
 import { AutoTimeSetter } from '../lib/auto_time_setter.ts';
-import { DualfishBlender } from '../lib/dualfishblender.ts';
+import { DualfishBlender, type ConvertResult } from '../lib/dualfishblender.ts';
+import type { DualfishBlenderOptions } from '../lib/dualfishblender_arguments.ts';
 import { frameTiltFilePath, readFrameTilts } from '../lib/frame_tilt.ts';
 import { hostPlatform } from '../lib/host_platform.ts';
 import { JobQueue } from '../lib/job_queue.ts';
@@ -412,7 +413,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
         (result) => {
           this.updateCheckResult = result;
         },
-        (error: unknown) => this.logger.error(`the update check failed: ${describe(error)}`),
+        // The check has logged its failure, once (self_update).
+        () => undefined,
       );
   }
 
@@ -1072,8 +1074,23 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     return this.conversionRuns.movieProcessing();
   }
 
+  /** The single run that the conversion window asks for: the video converts to `output`, which is then shown. */
+  videoConvertStart(output: string, correction: boolean, blur: boolean, twoK: boolean): Promise<void> {
+    return this.conversionRuns.videoConvertStart(output, correction, blur, twoK);
+  }
+
   videoConvertCancel(): void {
     this.conversionRuns.videoConvertCancel();
+  }
+
+  /** Starts the batch of the batch window and returns at once; the files convert one after another. */
+  multiVideoConvertStart(correction: boolean, blur: boolean, twoK: boolean): void {
+    this.conversionRuns.multiVideoConvertStart(correction, blur, twoK);
+  }
+
+  /** One file of the batch, its progress shown in the batch window; a failure passes through. */
+  multiVideoConvertRun(input: string, output: string, options: DualfishBlenderOptions): Promise<ConvertResult> {
+    return this.conversionRuns.multiVideoConvertRun(input, output, options);
   }
 
   multiVideoConvertCancel(): void {
@@ -1250,10 +1267,10 @@ function openWindowOf(controller: ApplicationWindow | null): BrowserWindow | nul
   return window && !window.isDestroyed() ? window : null;
 }
 
-/** What the log tells of a record: its own values, without the camera model object. */
+/** What the log tells of a record: its own values, without the camera model object and the XMP tree (whether it has one). */
 function recordForLog(record: Sphere): Record<string, unknown> {
-  const { device, ...values } = record;
-  return { ...values, model: device?.modelKey };
+  const { device, xmp, ...values } = record;
+  return { ...values, hasXmp: xmp !== null && xmp !== undefined, model: device?.modelKey };
 }
 
 /** The JPEG of "ready-to-save": an array of byte values (or bytes), starting with the JPEG marker. */

@@ -81,10 +81,15 @@ export function numberedSinglePath(file: string, taken?: (name: string) => boole
   return firstFreeName((index) => rules.join(rules.dirname(file), `${base}_${counterText(index)}${VIDEO_EXTENSION}`), taken);
 }
 
-/** The tale's output name, or its first free numbered form when that name is taken. */
-export function talePath(defaultPathName: string, tale: string, taken: (name: string) => boolean = existsSync): string {
+/** The tale's output name, or when that name is taken the free name that `numbered` finds for it. */
+export function talePath(
+  defaultPathName: string,
+  tale: string,
+  taken: (name: string) => boolean = existsSync,
+  numbered: (name: string) => string = (name) => numberedSinglePath(name, taken),
+): string {
   const name = `${defaultPathName}_${tale}${VIDEO_EXTENSION}`;
-  return taken(name) ? numberedSinglePath(name, taken) : name;
+  return taken(name) ? numbered(name) : name;
 }
 
 /** The page record of the single conversion window, handed to both its pages as `videoConvert`. */
@@ -135,7 +140,7 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     const inputFilePath = platformPathOf(record.fileUrl);
     const inputFileBaseName = rules.parse(inputFilePath).name;
     const defaluPathName = rules.join(rules.dirname(inputFilePath), inputFileBaseName);
-    const outputFilePath = talePath(defaluPathName, TALES.st);
+    const outputFilePath = this.#freeTalePath(defaluPathName, TALES.st);
     const probe = this.metaProbe.execSync(inputFilePath);
     const isReduceFrameSize = record.decodable === REDUCE_VERDICT;
     this.ejsVideoConvertOptions = {
@@ -200,7 +205,7 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     try {
       if (typeof tale !== 'string' || !Object.values(TALES).includes(tale as Tale)) throw new Error(`not a tale: ${String(tale).slice(0, 40)}`);
       const record = this.ejsVideoConvertOptions;
-      const name = talePath(record.defaluPathName, tale);
+      const name = this.#freeTalePath(record.defaluPathName, tale);
       const window = this.window;
       if (!window || window.isDestroyed()) throw new Error('the conversion window has gone');
       record.defaultFileTale = tale;
@@ -209,6 +214,19 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     } catch (error) {
       console.error(`[VideoConvertWindow] the output name stays: ${error instanceof Error ? error.message : String(error)}`);
     }
+  }
+
+  /**
+   * The first free numbered name after a taken output name: "R001_st.MP4"
+   * gives "R001_st_001.MP4", then "_002" and so on up to "_999"; throws when
+   * every one is taken. The name already ends in its tale, so the tale adds nothing.
+   */
+  generateNotDuplicatedFilePath(filePath: string, _tale: string): string {
+    return numberedSinglePath(filePath);
+  }
+
+  #freeTalePath(defaultPathName: string, tale: string): string {
+    return talePath(defaultPathName, tale, existsSync, (name) => this.generateNotDuplicatedFilePath(name, tale));
   }
 
   override finalize(): void {

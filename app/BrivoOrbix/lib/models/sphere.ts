@@ -12,6 +12,7 @@ import { MetaProbe, type MetaProbeResult } from '../resize.ts';
 import { OrbixMp4BoxParser } from '../orbix_mp4_box_parser.ts';
 import { SpatialAudioExtractor } from '../spatial_audio_extractor.ts';
 import { readHead, XmpParser } from '../xmp_parser.ts';
+import { boundXmpTree, MAX_XMP_DEPTH } from './xmp_tree.ts';
 import { OrbixDevice } from './orbix_device.ts';
 import type { BrivoOrbixBase } from './brivo_orbix_base.ts';
 
@@ -247,7 +248,10 @@ export class Sphere {
         this.logger?.error(`[Sphere] the XMP packet of ${filePath} does not parse: ${error.message}`);
         return;
       }
-      parsed = result ?? null;
+      if (!result) return;
+      const { tree, cut } = boundXmpTree(result);
+      if (cut) this.logger?.warn(`[Sphere] the XMP packet of ${filePath} nests deeper than ${MAX_XMP_DEPTH} elements: the deeper ones are left out`);
+      parsed = tree;
     });
     return parsed;
   }
