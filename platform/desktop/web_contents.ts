@@ -89,6 +89,10 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   #title = '';
   #followsTitle = false;
   #loading = false;
+  /** Documents of the main frame that have fired their load event, by loader: a load call waits for its own. */
+  readonly #loadedDocuments = new Set<string>();
+  /** Load calls waiting for their document, told of every document load and of the navigation call's answer. */
+  readonly #loadWaiters = new Set<() => void>();
   #windowOpenHandler: WindowOpenHandler | undefined;
   /** What the page last asked of window.open, for the window that follows. */
   #lastWindowOpen: WindowOpenDetails | undefined;
@@ -199,6 +203,11 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
         features: event.windowFeatures.join(','),
         disposition: event.windowFeatures.length > 0 ? 'new-window' : 'foreground-tab',
       };
+    });
+    session.on('Page.lifecycleEvent', ({ frameId, loaderId, name }) => {
+      if (frameId !== this.targetId || name !== 'load') return;
+      this.#loadedDocuments.add(loaderId);
+      for (const waiter of [...this.#loadWaiters]) waiter();
     });
     session.on('Page.domContentEventFired', () => this.emit('dom-ready', new PreventableEvent()));
     session.on('Page.loadEventFired', () => {
@@ -380,8 +389,12 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     this.#expectedNavigation = expected;
     this.deliver({ k: 'guard', on: false });
     await this.#flushNow(page);
-    const finished = this.#nextLoadOutcome(url);
-    // The outcome may come while the navigation call is still out.
+    this.#loadedDocuments.clear();
+    // Only the navigation's own document settles the call: the blank page a window starts with may fire its
+    // load event after the call began. That document is known once the navigation call answers (it may load before).
+    let navigation: string | null | undefined;
+    const finished = this.#nextLoadOutcome(url, () => navigation);
+    // A failure may come while the navigation call is still out.
     finished.catch(() => undefined);
     const result = await page.session.send('Page.navigate', { url: browserUrl }).catch((error: Error) => ({ errorText: error.message, loaderId: undefined }));
     // A failure the request handler already reported leaves no expected navigation.
@@ -390,6 +403,9 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
       const code = netErrorCodeOf(result.errorText);
       this.emit('did-fail-load', new PreventableEvent(), code, result.errorText, url, true);
     }
+    // A navigation within the document (only its fragment changed) loads no new document.
+    navigation = result.errorText ? undefined : (result.loaderId ?? null);
+    for (const waiter of [...this.#loadWaiters]) waiter();
     await finished;
   }
 
@@ -402,14 +418,17 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
       .catch(() => undefined);
   }
 
-  #nextLoadOutcome(url: string): Promise<void> {
+  /** Settles when the navigation's own document has loaded, or the load failed, or the window went. */
+  #nextLoadOutcome(url: string, navigation: () => string | null | undefined): Promise<void> {
     return new Promise((resolve, reject) => {
       const done = (): void => {
-        this.off('did-finish-load', finish);
+        this.#loadWaiters.delete(finish);
         this.off('did-fail-load', fail);
         this.off('destroyed', gone);
       };
       const finish = (): void => {
+        const loader = navigation();
+        if (loader === undefined || (loader !== null && !this.#loadedDocuments.has(loader))) return;
         done();
         resolve();
       };
@@ -421,7 +440,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
         done();
         reject(new Error(`the window closed while loading '${url}'`));
       };
-      this.on('did-finish-load', finish);
+      this.#loadWaiters.add(finish);
       this.on('did-fail-load', fail);
       this.on('destroyed', gone);
     });

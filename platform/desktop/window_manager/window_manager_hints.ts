@@ -21,6 +21,8 @@ const NO_DECORATIONS = [2, 0, 0, 0, 0];
 const WITHDRAWN = 0;
 const POLL_MS = 20;
 const FIND_LIMIT_MS = 10_000;
+/** Polls between giving the page its unique title again. */
+const RETITLE_POLLS = 10;
 const WITHDRAW_LIMIT_MS = 3_000;
 /** Chromium's windows sit in the window manager's frames, a level or two below the root. */
 const SEARCH_DEPTH = 3;
@@ -103,11 +105,16 @@ export class WindowManagerHints {
 
   async #find(x: XConnection, setTitle: TitleSetter): Promise<number | undefined> {
     const token = `orbix-${randomUUID()}`;
-    const previous = await setTitle(token);
+    let previous = await setTitle(token);
     try {
-      for (const end = Date.now() + FIND_LIMIT_MS; Date.now() < end; await pause(POLL_MS)) {
+      for (let poll = 1, end = Date.now() + FIND_LIMIT_MS; Date.now() < end; poll += 1, await pause(POLL_MS)) {
         const id = await this.#named(x, x.root, token, SEARCH_DEPTH);
         if (id !== undefined) return id;
+        // A busy browser may still be putting the window's first document in place, which takes the title with it.
+        if (poll % RETITLE_POLLS === 0) {
+          const title = await setTitle(token);
+          if (title !== token) previous = title;
+        }
       }
       return undefined;
     } finally {
