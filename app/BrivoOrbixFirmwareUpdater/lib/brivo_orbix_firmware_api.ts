@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { net, type ClientRequest, type IncomingMessage } from '#desktop';
 import { ApplicationAPI, WEB_ENVIRONMENT_VARIABLE } from '../../application_api.ts';
 import { ApplicationWindow, type LoginCallback } from '../../application_window.ts';
@@ -223,6 +224,13 @@ export class BrivoOrbixFirmwareAPI extends ApplicationAPI {
       total = Number(range[3]);
       fraction = Number(range[1]) / total;
       append = true;
+    }
+    try {
+      fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    } catch (error) {
+      response.destroy();
+      reject(error);
+      return;
     }
     const file = fs.createWriteStream(filePath, { flags: append ? 'a' : 'w' });
     let failed = false;
