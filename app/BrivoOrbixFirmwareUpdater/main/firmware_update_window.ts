@@ -259,6 +259,11 @@ export class FirmwareUpdateWindow extends BrivoOrbixFirmwareUpdaterWindow {
     this.brivoOrbixFirmwareAPI?.stopRequest();
   }
 
+  /** A failure leaves the page with its buttons spent: the updater closes, and a forced update starts over with the pre-check. */
+  override afterErrorDialog(): void {
+    this.close();
+  }
+
   override showBrivoOrbixError(error: unknown): void {
     super.showBrivoOrbixError(error);
     this.closeFirmwareUpdateProgressWindow();
