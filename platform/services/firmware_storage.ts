@@ -4,6 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { listenOnLoopback } from '../desktop/core/listen_loopback.ts';
+import { closeServer } from './close_server.ts';
 
 const TLS_FOLDER = path.join(import.meta.dirname, 'tls');
 
@@ -102,10 +103,7 @@ export class FirmwareStorageService {
     const server = this.#server;
     if (server === null) return;
     this.#server = null;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    await closeServer(server);
   }
 
   /** Puts a catalogue under its file name (`firmware_q85.json`, `first_firmware.json`). */
