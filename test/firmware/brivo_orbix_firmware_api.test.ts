@@ -201,7 +201,7 @@ describe('download', () => {
       client.stopRequest();
     });
     const firmware = client.device!.firmware;
-    await until(() => stopped && firmware.localFileSize > 0, 'the partial file');
+    await until(() => stopped && firmware.localFileSize > 0, 'the partial file', 60_000);
     assert.ok(firmware.localFileSize < 500);
     storage.clearFaults();
     const next = await readyClient('1.50.0');

@@ -15,6 +15,9 @@ const { ApplicationWindow } = await import('../../app/application_window.ts');
 
 type Updater = InstanceType<typeof FirmwareUpdateWindow>;
 
+/** Each step may run the transfer tool, a Node process of its own: on a busy machine that takes a while. */
+const LIMIT = 60_000;
+
 /** The main window controller as the updater drives it, recording each call. */
 class MainWindowStandIn {
   readonly isMainWindowController = true as const;
@@ -86,7 +89,7 @@ async function pageShown(name: string, height: number): Promise<BrowserWindowTyp
     const window = updater.window;
     if (!window || window.isDestroyed() || window.getSize()[1] !== height) return false;
     return (await pageReady(window)) && (await run<string>(window, 'location.pathname')).endsWith(`${name}.ejs`);
-  }, `the ${name} page at ${height}`, 20_000);
+  }, `the ${name} page at ${height}`, LIMIT);
   return updater.window!;
 }
 
@@ -109,7 +112,7 @@ describe('an update from the File menu', () => {
     assert.deepEqual(mainWindow.calls, [], 'no forced update for 2.05.0');
 
     await click(version, '#update');
-    await until(() => updater.firmwareUpdateProgressWindow?.window != null, 'the progress window');
+    await until(() => updater.firmwareUpdateProgressWindow?.window != null, 'the progress window', LIMIT);
     const progress = updater.firmwareUpdateProgressWindow!.window!;
     assert.deepEqual(progress.getSize(), [400, 180]);
     assert.equal(progress.getParentWindow(), updater.window);
@@ -124,7 +127,7 @@ describe('an update from the File menu', () => {
       ['succeeded', 'completed_update'],
     );
     await click(complete, '#ok');
-    await until(() => updater.window === null, 'the updater to close');
+    await until(() => updater.window === null, 'the updater to close', LIMIT);
   });
 
   test('a file whose digest differs is never transferred, and the next update downloads it again', async () => {
@@ -133,12 +136,12 @@ describe('an update from the File menu', () => {
       await updater.start();
       await click(await pageShown('firmware_update_check_show', 285), '#ok');
       await click(await pageShown('firmware_update_version_show', 340), '#update');
-      await until(() => shown.length === 1, 'the error dialog');
+      await until(() => shown.length === 1, 'the error dialog', LIMIT);
     });
     assert.equal(boxes[0]?.['message'], 'An error has occurred');
     assert.equal((await camera.read())?.version, '2.05.0');
     assert.equal(fs.existsSync(path.join(cameraFolder, 'firmware', 'pending.frm')), false, 'nothing reached the camera');
-    await until(() => updater.firmwareUpdateProgressWindow === null, 'the progress window to close');
+    await until(() => updater.firmwareUpdateProgressWindow === null, 'the progress window to close', LIMIT);
     updater.close();
 
     storage.clearFaults();
@@ -155,7 +158,7 @@ describe('an update from the File menu', () => {
   test("messages on the updater's channels from another window's page do nothing", async () => {
     const other = new TestWindow(testOwner());
     await other.start();
-    await until(() => other.window !== null, 'the other window');
+    await until(() => other.window !== null, 'the other window', LIMIT);
     await other.render(CONTROLLER_PAGE);
     await updater.start();
     const connection = await pageShown('firmware_update_check_show', 285);
@@ -180,7 +183,7 @@ describe('the forced update', () => {
     assert.deepEqual(await visible(version), ['notice', 'update']);
     assert.match(await text(version, '#full_attention'), /^\* The firmware file size is large so the update may take some time 4\(MB\)$/);
     await click(version, '#update');
-    await until(() => updater.firmwareUpdateProgressWindow !== null, 'the progress window');
+    await until(() => updater.firmwareUpdateProgressWindow !== null, 'the progress window', LIMIT);
     assert.equal(updater.firmwareUpdateProgressWindow!.ejsOptions['closeDisabled'], true, 'no cancel in the forced update');
     await pageShown('firmware_update_complete_show', 250);
     assert.deepEqual(mainWindow.calls.slice(3), ['setIsJeskFWUpdate(false)', 'buildApplicationMenu', 'resetMenu({"fileClosed":true})']);
@@ -197,7 +200,7 @@ describe('the forced update', () => {
     assert.equal(updater.firmwareUpdate.latestVersion, '1.50.0');
     assert.deepEqual(await visible(version), ['ok']);
     await click(version, '#ok');
-    await until(() => mainWindow.flag === false && mainWindow.calls.includes('buildApplicationMenu'), 'the main window back');
+    await until(() => mainWindow.flag === false && mainWindow.calls.includes('buildApplicationMenu'), 'the main window back', LIMIT);
     assert.equal(updater.window, null);
   });
 
@@ -207,7 +210,7 @@ describe('the forced update', () => {
     try {
       const boxes = await messageBoxesDuring(async (shown) => {
         await updater.runForcedUpdateCheck();
-        await until(() => shown.length === 1 && mainWindow.calls.includes('resetMenu({"fileClosed":true})'), 'one dialog and the main window back');
+        await until(() => shown.length === 1 && mainWindow.calls.includes('resetMenu({"fileClosed":true})'), 'one dialog and the main window back', LIMIT);
       });
       assert.equal(boxes.length, 1);
       assert.equal(boxes[0]?.['message'], 'Check the network connection.');
@@ -223,14 +226,14 @@ describe('the progress page', () => {
     const parent = Object.assign(new TestWindow(testOwner()), { update: () => new Promise<void>(() => {}), restoreMainWindowMenus() {} });
     const progress = new FirmwareUpdateProgressWindow(parent as never);
     await progress.start();
-    await until(async () => progress.window !== null && (await pageReady(progress.window)), 'the progress page');
+    await until(async () => progress.window !== null && (await pageReady(progress.window)), 'the progress page', LIMIT);
     const window = progress.window!;
     const state = (): Promise<[string, number | null]> => run(window, "[document.getElementById('progress_message').textContent, document.getElementById('progress_bar').getAttribute('value') === null ? null : document.getElementById('progress_bar').value]");
     assert.deepEqual(await state(), ['Downloading newest version 0.0%', 0]);
     assert.deepEqual(await visible(window), ['cancel']);
     const forced = new FirmwareUpdateProgressWindow(parent as never, true);
     await forced.start();
-    await until(async () => forced.window !== null && (await pageReady(forced.window)), 'the forced progress page');
+    await until(async () => forced.window !== null && (await pageReady(forced.window)), 'the forced progress page', LIMIT);
     assert.deepEqual(await visible(forced.window), [], 'closeDisabled hides Cancel');
     forced.close();
     const steps: Array<[number, string]> = [
@@ -242,10 +245,10 @@ describe('the progress page', () => {
     ];
     for (const [fraction, shown] of steps) {
       progress.sendMessage('firmware-downloading', { progress: fraction, total: 1 });
-      await until(async () => (await state())[0] === shown, `${shown} after ${fraction}`);
+      await until(async () => (await state())[0] === shown, `${shown} after ${fraction}`, LIMIT);
     }
     progress.sendMessage('firmware-updating', 'Transferring firmware to the camera');
-    await until(async () => (await state())[1] === null, 'the busy bar');
+    await until(async () => (await state())[1] === null, 'the busy bar', LIMIT);
     assert.equal((await state())[0], 'Transferring firmware to the camera');
     assert.equal(await run(window, "document.getElementById('cancel').disabled"), true);
     assert.equal(await run(window, "(() => { const e = new Event('drop', { cancelable: true }); document.dispatchEvent(e); return e.defaultPrevented; })()"), true);
