@@ -1,6 +1,7 @@
 import type { ApplicationWindow, MainWindowController, WindowOwner } from './application_window.ts';
 import type { LaunchFile } from './launch_file.ts';
 import { SphereWindow } from './BrivoOrbix/main/sphere_window.ts';
+import { FirmwareUpdateWindow } from './BrivoOrbixFirmwareUpdater/main/firmware_update_window.ts';
 
 /** The main window controller, as `Main` drives it. */
 export type SphereWindowController = ApplicationWindow & MainWindowController & { openSpheres(files: LaunchFile[]): void };
@@ -18,4 +19,5 @@ export interface MainControllers {
 /** The controllers of this build. */
 export const defaultControllers: MainControllers = {
   createSphereWindow: (owner) => new SphereWindow(owner),
+  createFirmwareUpdateWindow: (owner) => new FirmwareUpdateWindow(owner),
 };

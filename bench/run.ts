@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../platform/desktop/engine/chromium_command.ts';
 import { BenchShell } from './bench_shell.ts';
 import type { Figure } from './figure.ts';
+import { firmwareDownloadBenchmark } from './firmware_download_benchmark.ts';
 import { messageBenchmark } from './message_benchmark.ts';
 import { mp4BoxBenchmark } from './mp4_box_benchmark.ts';
 import { pageRenderBenchmark } from './page_render_benchmark.ts';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   } finally {
     await shell.stop();
   }
+  report(await firmwareDownloadBenchmark(5));
   report(await stitchingBenchmark(CONVERSIONS));
   report(await (await import('./still_export_benchmark.ts')).stillExportBenchmark(3));
   const machine = { date: new Date(), cores: os.availableParallelism(), cpu: os.cpus()[0]?.model ?? 'unknown processor', node: process.version, chromium: chromiumVersion() };

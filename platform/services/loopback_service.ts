@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { listenOnLoopback } from '../desktop/core/listen_loopback.ts';
+import { closeServer } from './close_server.ts';
 
 /** One JSON request that passed the checks every stand-in makes. */
 export interface JsonRequest {
@@ -75,10 +76,7 @@ export abstract class LoopbackService {
     const server = this.#server;
     if (server === null) return;
     this.#server = null;
-    await new Promise<void>((resolve) => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+    await closeServer(server);
   }
 
   /** The next request's connection is cut without an answer. */

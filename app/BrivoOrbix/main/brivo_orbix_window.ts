@@ -1,5 +1,6 @@
 import { ApplicationWindow, type LoginCallback, type WindowOwner } from '../../application_window.ts';
-import { ProxyAuthenticationWindow } from '../../proxy_authentication_window.ts';
+import type { ProxyAuthenticationWindow } from '../../proxy_authentication_window.ts';
+import { closeProxyLogin, openProxyLogin, submitProxyLogin } from '../../proxy_login.ts';
 
 /**
  * The base of the viewer package's top-level controllers: they render the
@@ -17,24 +18,15 @@ export class BrivoOrbixWindow extends ApplicationWindow {
     return undefined;
   }
 
-  /** Answers the open proxy window's request with what the user typed, then closes the window. */
   submitProxyAuthentication(username: string, password: string): void {
-    this.proxyAuthenticationWindow?.answer(username, password);
-    this.closeProxyAuthenticationWindow();
+    submitProxyLogin(this, username, password);
   }
 
   override openProxyAuthenticationWindow(server: string, callback: LoginCallback): void {
-    if (this.proxyAuthenticationWindow) this.closeProxyAuthenticationWindow();
-    this.proxyAuthenticationWindow = new ProxyAuthenticationWindow(this, server, callback);
-    void this.proxyAuthenticationWindow.start();
+    openProxyLogin(this, server, callback);
   }
 
-  /** Closes the proxy window; a request it has not answered yet is cancelled, never left waiting. */
   closeProxyAuthenticationWindow(): void {
-    const window = this.proxyAuthenticationWindow;
-    this.proxyAuthenticationWindow = null;
-    if (!window) return;
-    window.cancel();
-    window.close();
+    closeProxyLogin(this);
   }
 }

@@ -40,8 +40,18 @@ const REMOVE_OLD_FAILURE_PREFIX = 'removeOldFirmwareError: ';
  * The catalogue comes from the network and its file names become local paths
  * that are written and deleted, so only a plain firmware file name may pass.
  */
-function isSafeFileName(segment: string): boolean {
+export function isSafeFileName(segment: string): boolean {
   return !segment.includes('\\') && segment !== '.' && segment !== '..' && segment.endsWith(FIRMWARE_EXTENSION);
+}
+
+/**
+ * A path below the storage's firmware folder that stays below it: folders
+ * without "." or ".." or back-slashes, and a firmware file name at its end.
+ */
+export function isSafeRemotePath(remotePath: string): boolean {
+  const segments = remotePath.split('/');
+  const name = segments.pop() ?? '';
+  return isSafeFileName(name) && segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..' && !segment.includes('\\'));
 }
 
 function lastSegment(remotePath: string): string {

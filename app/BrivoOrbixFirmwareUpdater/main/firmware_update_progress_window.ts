@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { BrowserWindow } from '#desktop';
+import { BrivoOrbixFirmwareUpdaterWindow } from './brivo_orbix_firmware_updater_window.ts';
+
+const BRIDGE = path.join(import.meta.dirname, 'bridges', 'firmware_update_progress_window_modules.ts');
+const MENU_KEY = 'toggleFullScreen';
+
+/** The updater controller, as its progress window works for it. */
+export interface FirmwareUpdateParent extends BrivoOrbixFirmwareUpdaterWindow {
+  update(): Promise<void>;
+  restoreMainWindowMenus(): void;
+}
+
+/**
+ * The progress of the download and the transfer, in a child of the updater
+ * window. Once shown it starts the update; a failed update gives the main
+ * window its menus back and goes to the updater's error dispatch.
+ */
+export class FirmwareUpdateProgressWindow extends BrivoOrbixFirmwareUpdaterWindow {
+  readonly updater: FirmwareUpdateParent;
+
+  constructor(parent: FirmwareUpdateParent, closeDisabled = false) {
+    super(parent);
+    this.updater = parent;
+    this.ejsOptions['firmwareUpdateProgress'] = {};
+    this.ejsOptions['closeDisabled'] = closeDisabled;
+  }
+
+  ready(): Promise<void> {
+    const parent = this.updater.window;
+    const window = new BrowserWindow({
+      width: 400,
+      height: 180,
+      frame: false,
+      resizable: false,
+      movable: true,
+      show: false,
+      fullscreenable: false,
+      ...(parent && !parent.isDestroyed() ? { parent } : {}),
+      webPreferences: { preload: BRIDGE },
+    });
+    this.window = window;
+    window.setMenu(null);
+    window.on('focus', () => this.disableMenuKeyItems(MENU_KEY));
+    this.listenToPage('download-canceled', () => this.updater.close());
+    window.once('ready-to-show', () => {
+      this.windowShow();
+      this.updater.update().catch((error: unknown) => this.#failed(error));
+    });
+    return this.render(`${this.viewsPath}/firmware_update_progress_show.ejs`);
+  }
+
+  windowShow(): void {
+    if (this.isStarted()) this.window?.show();
+  }
+
+  sendMessage(channel: string, data: unknown): void {
+    if (this.isStarted()) this.window?.webContents.send(channel, data);
+  }
+
+  isStarted(): boolean {
+    return this.window !== null && !this.window.isDestroyed();
+  }
+
+  override finalize(): void {
+    this.window = null;
+  }
+
+  #failed(error: unknown): void {
+    this.updater.restoreMainWindowMenus();
+    this.updater.showBrivoOrbixError(error);
+  }
+}
