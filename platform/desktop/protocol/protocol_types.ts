@@ -24,3 +24,21 @@ export type FileProtocolHandler = (
   request: ProtocolRequest,
   callback: (response: ProtocolResponse) => void,
 ) => void;
+
+/** A buffer handler's answer: the bytes, or the bytes with their type and status. */
+export type BufferProtocolResponse =
+  | Uint8Array
+  | {
+      data?: Uint8Array;
+      /** A network error number of the framework, e.g. -6 for FILE_NOT_FOUND. */
+      error?: number;
+      mimeType?: string;
+      headers?: Record<string, string>;
+      statusCode?: number;
+    };
+
+/** The framework's shape of a buffer protocol handler: answers made in memory. */
+export type BufferSchemeHandler = (
+  request: ProtocolRequest,
+  callback: (response: BufferProtocolResponse) => void,
+) => void;
