@@ -7,6 +7,7 @@ import type { LaunchFile } from './launch_file.ts';
 import { Logger } from './logger.ts';
 import { defaultControllers, type MainControllers, type SphereWindowController } from './main_controllers.ts';
 import { mimeTypeOf, registerDngType, SUPPORTED_LAUNCH_TYPES } from './media_types.ts';
+import { VideoDecoderService } from '../platform/native/video_decoder_service.ts';
 
 const PLUGIN_LINK_SCHEME = 'orbix360:';
 const MEDIA_SCHEME = 'sphere';
@@ -98,7 +99,10 @@ export class Main implements WindowOwner {
     this.sphereWindow = controllers.createSphereWindow?.(this) ?? null;
     this.firmwareUpdateWindow = controllers.createFirmwareUpdateWindow?.(this) ?? null;
     app.on('second-instance', (_event, argv, workingDirectory) => this.#secondLaunch(argv, workingDirectory));
-    app.on('ready', () => this.registerMediaProtocol());
+    app.on('ready', () => {
+      this.registerMediaProtocol();
+      this.startVideoDecoder();
+    });
     app.setAsDefaultProtocolClient(PLUGIN_LINK_SCHEME.slice(0, -1));
   }
 
@@ -152,6 +156,15 @@ export class Main implements WindowOwner {
         if (error) this.logger.error(`media protocol registration failed: ${String(error)}`);
       },
     );
+  }
+
+  /** The pages' video decoder, which opens only what the main window handed to its page. */
+  startVideoDecoder(): void {
+    const service = new VideoDecoderService({
+      grantFor: (contents) => this.sphereWindow?.videoDecoderGrant?.(contents),
+      log: (message) => this.logger.error(message),
+    });
+    if (!service.start()) this.logger.error('video decoder protocol registration failed');
   }
 
   #openFileRequested(event: PreventableEvent, filePath: string): void {

@@ -11,6 +11,7 @@ import { firmwareDownloadBenchmark } from './firmware_download_benchmark.ts';
 import { messageBenchmark } from './message_benchmark.ts';
 import { mp4BoxBenchmark } from './mp4_box_benchmark.ts';
 import { pageRenderBenchmark } from './page_render_benchmark.ts';
+import { routeTravelBenchmark } from './route_travel_benchmark.ts';
 import { consoleLine, markdownReport } from './report.ts';
 import { spatialAudioBenchmark } from './spatial_audio_benchmark.ts';
 import { sphereReadBenchmark } from './sphere_read_benchmark.ts';
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     report(await pageRenderBenchmark(shell));
     report(await viewerBenchmark(shell, OPENINGS));
     report(await videoDriftBenchmark(shell));
+    report(await routeTravelBenchmark(shell));
   } finally {
     await shell.stop();
   }

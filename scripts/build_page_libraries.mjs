@@ -16,6 +16,14 @@ const libraries = [
   { file: 'jquery.min.js', sources: ['node_modules/jquery/dist/jquery.min.js'], copy: true },
   // exifr's browser build, loaded by the main page for the still export.
   { file: 'exif.js', sources: ['node_modules/exifr/dist/lite.umd.js'], copy: true },
+  // The route map's 2D canvas shape library (the global Konva).
+  { file: 'konva.min.js', sources: ['node_modules/konva/konva.min.js'], copy: true },
+  {
+    // The pseudo-3D viewers' build of three.js: the same package under the name the page lists for them.
+    file: 'three.min.js',
+    sources: ['node_modules/three/build/three.module.js', 'node_modules/three/package.json'],
+    build: { entryPoints: [path.join(root, 'node_modules/three/build/three.module.js')], globalName: 'THREE' },
+  },
   {
     file: 'three.legacy.min.js',
     sources: ['node_modules/three/build/three.module.js', 'node_modules/three/package.json'],

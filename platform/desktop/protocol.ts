@@ -1,5 +1,5 @@
 import type { BufferProtocolHandler } from './engine/app_origin.ts';
-import type { FileProtocolHandler } from './protocol/protocol_types.ts';
+import type { BufferSchemeHandler, FileProtocolHandler } from './protocol/protocol_types.ts';
 import { shellServices } from './shell_services.ts';
 
 type Completion = (error: Error | null) => void;
@@ -15,16 +15,11 @@ export const protocol = {
   },
 
   registerFileProtocol(scheme: string, handler: FileProtocolHandler, completion?: Completion): boolean {
-    let registered = false;
-    let failure: Error | null = null;
-    try {
-      registered = shellServices().mediaServer.registerFileProtocol(scheme, handler);
-      if (!registered) failure = new Error(`The scheme has been registered: ${scheme}`);
-    } catch (error) {
-      failure = error instanceof Error ? error : new Error(String(error));
-    }
-    if (completion) setImmediate(() => completion(failure));
-    return registered;
+    return registerScheme(scheme, () => shellServices().mediaServer.registerFileProtocol(scheme, handler), completion);
+  },
+
+  registerBufferProtocol(scheme: string, handler: BufferSchemeHandler, completion?: Completion): boolean {
+    return registerScheme(scheme, () => shellServices().mediaServer.registerBufferProtocol(scheme, handler), completion);
   },
 
   unregisterProtocol(scheme: string, completion?: Completion): boolean {
@@ -55,3 +50,16 @@ export const protocol = {
     return scheme === 'file' && shellServices().origin.intercepted;
   },
 };
+
+function registerScheme(scheme: string, register: () => boolean, completion?: Completion): boolean {
+  let registered = false;
+  let failure: Error | null = null;
+  try {
+    registered = register();
+    if (!registered) failure = new Error(`The scheme has been registered: ${scheme}`);
+  } catch (error) {
+    failure = error instanceof Error ? error : new Error(String(error));
+  }
+  if (completion) setImmediate(() => completion(failure));
+  return registered;
+}

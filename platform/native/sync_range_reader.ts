@@ -1,5 +1,6 @@
 import { AudioOpenError } from './audio_open_error.ts';
 import type { ByteSource } from './byte_source.ts';
+import { bytesOfUserDefinedText, USER_DEFINED_TEXT } from './user_defined_text.ts';
 
 /** Bytes fetched at once while walking headers: one request usually covers a box head and its user type. */
 const MIN_READ = 64;
@@ -40,7 +41,7 @@ export class SyncRangeReader implements ByteSource {
     const request = new XMLHttpRequest();
     try {
       request.open('GET', this.#address, false);
-      request.overrideMimeType('text/plain; charset=x-user-defined');
+      request.overrideMimeType(USER_DEFINED_TEXT);
       request.setRequestHeader('Range', `bytes=${first}-${last}`);
       request.send();
     } catch (error) {
@@ -50,9 +51,7 @@ export class SyncRangeReader implements ByteSource {
     if (request.status !== 206 && request.status !== 200) {
       throw new AudioOpenError('UNREACHABLE', `reading ${this.#address} was answered ${request.status}`);
     }
-    const text = request.responseText;
-    const all = new Uint8Array(text.length);
-    for (let index = 0; index < text.length; index += 1) all[index] = text.charCodeAt(index) & 0xff;
+    const all = bytesOfUserDefinedText(request.responseText);
     if (request.status === 200) return { bytes: all.subarray(first, last + 1), total: all.length };
     const range = /\/(\d+)\s*$/.exec(request.getResponseHeader('Content-Range') ?? '');
     if (range === null) throw new AudioOpenError('UNREACHABLE', `reading ${this.#address} gave no file length`);

@@ -467,7 +467,7 @@ describe('the rendered page', () => {
     const name = '<img src=x onerror="window.hacked=1">" & \'x\'.mp4';
     const address = `sphere:///tmp/"><script>window.hacked=1</script>.jpg`;
     await page.show({ pseudo3d: true, view3dOption: 'Walk', view3dWindowTitle: name, input3dFile: name, equirectangular: address });
-    assert.deepEqual(await run("[document.title, document.getElementById('input3dFile').value, document.getElementById('urlText').value, document.querySelectorAll('img[src=x], script:not([src]):not([nonce])').length, window.hacked ?? 'not run']"), [
+    assert.deepEqual(await run("[document.title, document.getElementById('input3dFile').value, document.getElementById('urlText').value, document.querySelectorAll('img[src=x], script:not([src]):not([nonce]):not([type^=x-shader])').length, window.hacked ?? 'not run']"), [
       `${name} - BRIVO ORBIX`,
       name,
       address,
@@ -496,7 +496,7 @@ describe('the page and its bridge', () => {
         platform: processPlatform,
         badBuffer: (() => { try { getBuffer(42); return 'no error'; } catch (error) { return error.code; } })(),
       })`),
-      { ipc: 'function', join: '/a/c/d.jpg', buffer: true, made: [7, 7, 7], player: 'function', decoder: -1, platform: 'linux', badBuffer: 'ERR_INVALID_ARG_TYPE' },
+      { ipc: 'function', join: '/a/c/d.jpg', buffer: true, made: [7, 7, 7], player: 'function', decoder: 4, platform: 'linux', badBuffer: 'ERR_INVALID_ARG_TYPE' },
     );
   });
 

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { app, BrowserWindow, dialog, Menu, type PreventableEvent } from '#desktop';
+import { app, BrowserWindow, dialog, Menu, type PreventableEvent, type WebContents } from '#desktop';
 import { applicationFlags } from '../../application_flags.ts';
 import { ApplicationWindow, describe, FULL_SCREEN_MENU_KEY, type LoginCallback, type WindowOwner } from '../../application_window.ts';
 import { GoogleAnalyticsWindow } from '../../google_analytics_window.ts';
@@ -33,6 +33,7 @@ import { RuntimeInformationWindow } from './runtime_information_window.ts';
 import { runtimeUsable } from './runtime_check.ts';
 import { FILE_KEY, MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
 import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record.ts';
+import type { DecoderGrant } from '../../../platform/native/video_decoder_service.ts';
 
 /** The states of the runtime notice, in the order an installation goes through them. */
 export const status_preinstall = 'install';
@@ -793,6 +794,13 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     } satisfies Partial<SphereShowRecord>);
     this.resetMenu({ fileClosed: false, pseudo3d: true });
     return this.#renderPage();
+  }
+
+  /** The pseudo-3D result this window's page shows and the probe tool the pipeline named: all its video decoder may use. */
+  videoDecoderGrant(contents: WebContents): DecoderGrant | undefined {
+    const options = this.ejsSphereOptions;
+    if (contents !== this.window?.webContents || options.pseudo3d !== true || !options.input3dFile) return undefined;
+    return { video: options.input3dFile, ffprobe: options.ffprobePath ?? '' };
   }
 
   /** The scratch folder of the pseudo-3D tables, below the user-data folder. */

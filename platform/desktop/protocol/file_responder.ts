@@ -84,7 +84,8 @@ export async function respondWithFile(
   }
 }
 
-function writeCommonHeaders(response: ServerResponse, answer: FileAnswer, stats: Stats): void {
+/** Sets a handler's own headers, except those the responder owns; answers the type the handler named, if any. */
+export function copyHandlerHeaders(response: ServerResponse, answer: Pick<FileAnswer, 'headers' | 'mimeType'>): string | undefined {
   for (const [name, value] of Object.entries(answer.headers)) {
     if (RESERVED_HEADERS.has(name.toLowerCase()) || name.toLowerCase().startsWith('access-control-')) continue;
     try {
@@ -94,7 +95,11 @@ function writeCommonHeaders(response: ServerResponse, answer: FileAnswer, stats:
     }
   }
   const headerType = Object.entries(answer.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
-  const type = answer.mimeType ?? headerType ?? (mime.lookup(answer.path) || 'application/octet-stream');
+  return answer.mimeType ?? headerType;
+}
+
+function writeCommonHeaders(response: ServerResponse, answer: FileAnswer, stats: Stats): void {
+  const type = copyHandlerHeaders(response, answer) ?? (mime.lookup(answer.path) || 'application/octet-stream');
   response.setHeader('Content-Type', type);
   response.setHeader('Accept-Ranges', 'bytes');
   // Local files are not kept in the browser's cache: a request that the cache would hold

@@ -2,9 +2,10 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import { TypedEmitter } from '../core/typed_emitter.ts';
 import { CorsPolicy } from './cors_policy.ts';
+import { respondWithData } from './data_responder.ts';
 import { respondWithFile } from './file_responder.ts';
 import { callProtocolHandler } from './handler_call.ts';
-import type { FileProtocolHandler, ProtocolRequest } from './protocol_types.ts';
+import type { BufferSchemeHandler, FileProtocolHandler, ProtocolRequest } from './protocol_types.ts';
 import { createSchemeMapper } from './scheme_mapper.ts';
 import type { SchemeMapper } from './scheme_mapper.ts';
 import { listenOnLoopback } from '../core/listen_loopback.ts';
@@ -50,7 +51,7 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
   readonly #cors: CorsPolicy;
   readonly #handlerTimeoutMs: number;
   /** Handlers by lower-case scheme. */
-  readonly #handlers = new Map<string, FileProtocolHandler>();
+  readonly #handlers = new Map<string, FileProtocolHandler | BufferSchemeHandler>();
   #server: http.Server | null = null;
   /** Set once listening; maps URLs of the registered schemes. */
   #mapper: SchemeMapper | null = null;
@@ -100,6 +101,15 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
 
   /** False when the scheme is taken, malformed or one the browser owns. */
   registerFileProtocol(scheme: string, handler: FileProtocolHandler): boolean {
+    return this.#register(scheme, handler);
+  }
+
+  /** As `registerFileProtocol`, for a handler that answers with bytes it made. */
+  registerBufferProtocol(scheme: string, handler: BufferSchemeHandler): boolean {
+    return this.#register(scheme, handler);
+  }
+
+  #register(scheme: string, handler: FileProtocolHandler | BufferSchemeHandler): boolean {
     const name = scheme.toLowerCase();
     if (!SCHEME_NAME.test(name) || RESERVED_SCHEMES.has(name) || this.#handlers.has(name)) return false;
     if (typeof handler !== 'function') return false;
@@ -184,6 +194,10 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
     if (response.destroyed) return;
     if (outcome.kind === 'failed') {
       this.#fail(response, { url: target.url, status: outcome.status, reason: outcome.reason });
+      return;
+    }
+    if (outcome.kind === 'data') {
+      respondWithData(request, response, outcome);
       return;
     }
     const served = await respondWithFile(request, response, outcome);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MediaServer } from '../../../platform/desktop/protocol/media_server.ts';
 import type { RequestFailure } from '../../../platform/desktop/protocol/media_server.ts';
-import type { FileProtocolHandler, ProtocolRequest } from '../../../platform/desktop/protocol/protocol_types.ts';
+import type { BufferSchemeHandler, FileProtocolHandler, ProtocolRequest } from '../../../platform/desktop/protocol/protocol_types.ts';
 
 const APP = 'https://app.local';
 const NAME = 'a b#c?d%e&f ünïcødé 日本.bin';
@@ -270,6 +270,32 @@ describe('MediaServer', () => {
       assert.deepEqual(changes, [['sphere', 'thumb'], ['sphere']]);
     } finally {
       server.off('schemes-changed', listener);
+    }
+  });
+
+  test('a buffer handler answers with the bytes it made, never cached, and its failures as for files', async () => {
+    const made = Buffer.from([0, 1, 2, 254, 255]);
+    const handler: BufferSchemeHandler = (req, callback) => {
+      if (req.url.endsWith('/bytes')) callback(made);
+      else if (req.url.endsWith('/typed')) callback({ data: made, mimeType: 'text/plain', statusCode: 202, headers: { 'X-Kind': 'reply' } });
+      else callback({ error: -6 });
+    };
+    assert.equal(server.registerBufferProtocol('made', handler), true);
+    assert.equal(server.registerFileProtocol('made', () => undefined), false);
+    try {
+      const plain = await request(server.urlFor('made://x/bytes'), { headers: { Origin: APP } });
+      assert.equal(plain.status, 200);
+      assert.deepEqual(plain.body, made);
+      assert.equal(plain.headers['content-type'], 'application/octet-stream');
+      assert.equal(plain.headers['cache-control'], 'no-store');
+      assert.equal(plain.headers['access-control-allow-origin'], APP);
+      const typed = await request(server.urlFor('made://x/typed'));
+      assert.deepEqual([typed.status, typed.headers['content-type'], typed.headers['x-kind'], typed.headers['content-length']], [202, 'text/plain', 'reply', '5']);
+      const head = await request(server.urlFor('made://x/bytes'), { method: 'HEAD' });
+      assert.deepEqual([head.status, head.body.length, head.headers['content-length']], [200, 0, '5']);
+      assert.equal((await request(server.urlFor('made://x/missing'))).status, 404);
+    } finally {
+      server.unregisterProtocol('made');
     }
   });
 });

@@ -1,0 +1,221 @@
+// The pseudo-3D view core, shared by the pseudo-3D viewers of the main page:
+// the view state with its limits, the drag and pinch formulas, the zoom state
+// machine that drives the visible-range angle, and the blending material that
+// turns each frame by its row's rotation. A viewer sets its own bounds and
+// placement rule (`psadjustCameraSettings`) and builds its scene with these.
+
+// ---- View state -------------------------------------------------------------------------
+
+var longitudeOpe = 0;
+var latitudeOpe = 0;
+var longitudeDev = 0;
+var latitudeDev = 0;
+var longitude = 0;
+var latitude = 0;
+var aov = 90;
+var eccentric = 0;
+/** Slot 1's weight in the blend. */
+var blend = 0;
+/** The size of the decoded frames. */
+var imageWidth = 3840;
+var imageHeight = 1920;
+
+var SCENE_SETBACK = 450;
+var DRAG_COEFFICIENT_MOUSE = 1.3;
+var DRAG_COEFFICIENT_TOUCH = 2;
+var PINCH_COEFFICIENT = 0.05;
+
+/** Any angle into [-180, 180). */
+function wrapLongitude(value) {
+  return ((((value + 540) % 360) + 360) % 360) - 180;
+}
+
+function clampValue(value, low, high) {
+  return Math.min(high, Math.max(low, value));
+}
+
+function limitParam() {
+  longitudeOpe = wrapLongitude(longitudeOpe);
+  longitudeDev = wrapLongitude(longitudeDev);
+  latitudeOpe = clampValue(latitudeOpe, -90, 90);
+  latitudeDev = clampValue(latitudeDev, -90, 90);
+  longitude = wrapLongitude(longitudeOpe + longitudeDev);
+  latitude = clampValue(latitudeOpe + latitudeDev, -90, 90);
+  aov = clampValue(aov, 0.5, 170);
+  eccentric = clampValue(eccentric, 0, 100);
+}
+
+/** The decoded frame size that the page's `view3dSize` names: 1K, 2K, else 4K. */
+function frameSizeOf(sizeValue) {
+  var text = String(sizeValue);
+  if (text === '1024') return { width: 1024, height: 512 };
+  if (text === '1920' || text === '2048') return { width: 1920, height: 960 };
+  return { width: 3840, height: 1920 };
+}
+
+// ---- Pointer formulas ----------------------------------------------------------------------
+
+/** The operated angles after a pointer moved from `pressed` to `now`, from the remembered ones; `coefficient` is the mouse's or the touch's. */
+function dragAngles(pressed, now, remembered, coefficient) {
+  var ptCoef = (aov / Math.max(1, window.innerHeight)) * coefficient;
+  return {
+    longitude: (pressed.x - now.x) * ptCoef + remembered.longitude,
+    latitude: -(now.y - pressed.y) * ptCoef + remembered.latitude,
+  };
+}
+
+/** The angle of view after a pinch from distance d0 to d1. */
+function pinchedAov(d0, d1) {
+  return aov + (d0 - d1) * PINCH_COEFFICIENT * (aov * 0.02);
+}
+
+// ---- Zoom state machine ------------------------------------------------------------------------
+
+var P3ZOOM_NONE = 'no zoom';
+var P3ZOOM_USER = 'user zoom';
+var P3ZOOM_COASTING = 'coasting';
+var P3ZOOM_USER_INTERVAL = 33;
+var P3ZOOM_GROWTH = 1.05;
+var P3ZOOM_VELOCITY_GAIN = 1.5;
+var P3ZOOM_VELOCITY_DECAY = 0.925;
+var P3ZOOM_VELOCITY_MIN = 0.01;
+
+var p3zoom_status = P3ZOOM_NONE;
+var p3zoom_coef = 1;
+var p3zoom_velocity = 0;
+var p3zoom_interval_id = null;
+var p3is_zoom_button_active = false;
+var p3sphere_visible_range_angle = 170;
+var p3min_sphere_visible_range_angle = 90;
+var p3max_sphere_visible_range_angle = 490;
+
+function pseudo3dZoomIn() {
+  p3is_zoom_button_active = true;
+  p3zoom_coef = 1;
+  pseudo3dZoomStart();
+}
+
+function pseudo3dZoomOut() {
+  p3is_zoom_button_active = true;
+  p3zoom_coef = -1;
+  pseudo3dZoomStart();
+}
+
+function pseudo3dZoomStart() {
+  if (p3zoom_status === P3ZOOM_USER) pseudo3dZoomStop();
+  p3zoom_status = P3ZOOM_USER;
+  clearInterval(p3zoom_interval_id);
+  p3zoom_interval_id = setInterval(pseudo3dDoZooming, P3ZOOM_USER_INTERVAL);
+}
+
+function pseudo3dDoZooming() {
+  if (p3zoom_status !== P3ZOOM_USER) return;
+  p3zoom_coef *= P3ZOOM_GROWTH;
+  pseudo3dDoZoom(p3zoom_coef);
+}
+
+function pseudo3dStopZooming(direction) {
+  if (!p3is_zoom_button_active) return;
+  p3is_zoom_button_active = false;
+  pseudo3dZoomStop();
+  pseudo3dZoomWithVelocity(direction);
+}
+
+function pseudo3dZoomStop() {
+  clearInterval(p3zoom_interval_id);
+  p3zoom_interval_id = null;
+  p3zoom_status = P3ZOOM_NONE;
+}
+
+function pseudo3dZoomWithVelocity(value) {
+  p3zoom_velocity += value * P3ZOOM_VELOCITY_GAIN;
+  if (p3zoom_status === P3ZOOM_COASTING) return;
+  p3zoom_status = P3ZOOM_COASTING;
+  clearInterval(p3zoom_interval_id);
+  p3zoom_interval_id = setInterval(pseudo3dDecreaseZoomVelocity, moving_interval);
+}
+
+function pseudo3dDecreaseZoomVelocity() {
+  if (p3zoom_status !== P3ZOOM_COASTING) return;
+  p3zoom_velocity *= P3ZOOM_VELOCITY_DECAY;
+  if (Math.abs(p3zoom_velocity) < P3ZOOM_VELOCITY_MIN) pseudo3dZoomStop();
+  else pseudo3dDoZoom(p3zoom_velocity);
+}
+
+function pseudo3dDoZoom(step) {
+  p3sphere_visible_range_angle = clampValue(p3sphere_visible_range_angle - step, p3min_sphere_visible_range_angle, p3max_sphere_visible_range_angle);
+  psadjustCameraSettings(p3sphere_visible_range_angle);
+}
+
+// ---- Blending material ---------------------------------------------------------------------------
+
+/** Values in each lookup texture; laid out as a square, since one row of them passes the largest texture many cards take. */
+var LOOKUP_VALUES = 16384;
+var LOOKUP_SIDE = 128;
+
+/** The lookup values of `fn` (sin or cos) over one turn, each taken into [0, 1]. */
+function lookupValues(fn) {
+  var values = new Float32Array(LOOKUP_VALUES);
+  for (var i = 0; i < LOOKUP_VALUES; i += 1) values[i] = (fn((2 * Math.PI * i) / LOOKUP_VALUES) + 1) / 2;
+  return values;
+}
+
+function lookupTexture(fn) {
+  var texture = new THREE.DataTexture(lookupValues(fn), LOOKUP_SIDE, LOOKUP_SIDE, THREE.RedFormat, THREE.FloatType);
+  texture.minFilter = THREE.NearestFilter;
+  texture.magFilter = THREE.NearestFilter;
+  texture.needsUpdate = true;
+  return texture;
+}
+
+/** A frame's texture straight from the decoder's packed RGB at the frame size. */
+function createFrameTexture(rgb) {
+  var texture = new THREE.DataTexture(rgb, imageWidth, imageHeight, THREE.RGBFormat, THREE.UnsignedByteType);
+  // SwiftShader and most cards want the sized format for RGB bytes.
+  texture.internalFormat = 'RGB8';
+  texture.unpackAlignment = 1;
+  texture.wrapS = THREE.ClampToEdgeWrapping;
+  texture.wrapT = THREE.ClampToEdgeWrapping;
+  texture.minFilter = THREE.LinearFilter;
+  texture.magFilter = THREE.LinearFilter;
+  texture.generateMipmaps = false;
+  texture.colorSpace = THREE.SRGBColorSpace;
+  texture.flipY = false;
+  texture.needsUpdate = true;
+  return texture;
+}
+
+/** A table row's nine numbers, columns one after the other, as a 3 x 3 matrix. */
+function rotationOf(nine) {
+  var matrix = new THREE.Matrix3();
+  matrix.fromArray(nine);
+  return matrix;
+}
+
+/** The material that blends two turned frames; `backSide` draws the sphere's inner faces only. */
+function createBackMaterial(firstFrameTexture, firstRotation, side) {
+  return new THREE.ShaderMaterial({
+    vertexShader: document.getElementById('vshader').textContent,
+    fragmentShader: document.getElementById('fshader').textContent,
+    uniforms: {
+      texture1: { value: firstFrameTexture },
+      texture2: { value: firstFrameTexture },
+      rotmat1: { value: rotationOf(firstRotation) },
+      rotmat2: { value: rotationOf(firstRotation) },
+      blend: { value: blend },
+      waveSin: { value: lookupTexture(Math.sin) },
+      waveCos: { value: lookupTexture(Math.cos) },
+    },
+    depthTest: true,
+    side: side,
+  });
+}
+
+/** The sphere every pseudo-3D view is painted on: mirrored, so it is seen from inside. */
+function createViewSphere(material, turnDegrees) {
+  var geometry = new THREE.SphereGeometry(500, 72, 36);
+  var sphere = new THREE.Mesh(geometry, material);
+  sphere.scale.set(-1, 1, 1);
+  sphere.rotation.y = (turnDegrees * Math.PI) / 180;
+  return sphere;
+}

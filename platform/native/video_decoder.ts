@@ -1,0 +1,222 @@
+import { FfmpegFramePass } from './ffmpeg_frame_pass.ts';
+import { planExtraction, type ExtractionPass } from './frame_extraction_plan.ts';
+import { FrameNumbering } from './frame_numbering.ts';
+import { frameSeconds, probeFrameIndex, type VideoFrameIndex } from './video_frame_index.ts';
+import { StartCode } from './video_decoder_protocol.ts';
+
+/** A frame of the list, with the number the list gave it. */
+export interface ListFrame {
+  number: number;
+  rgb: Buffer;
+}
+
+/** What waiting for the list's next frame can end in besides a frame. */
+export type NextOutcome = ListFrame | 'done' | 'stale';
+
+export interface VideoDecoderOptions {
+  ffmpeg: string;
+  ffprobe: string;
+  /** Told when an FFmpeg run fails, with what it said. */
+  onFailure?(message: string): void;
+}
+
+/** One running list: its passes, the frames decoded and not yet taken, and those waiting for one. */
+interface Extraction {
+  generation: number;
+  numbers: number[];
+  passes: ExtractionPass[];
+  pass: FfmpegFramePass | null;
+  /** Place in `numbers` of the next frame to be made ready. */
+  position: number;
+  ready: ListFrame[];
+  waiting: Array<(outcome: NextOutcome) => void>;
+  done: boolean;
+  bufferCount: number;
+}
+
+/**
+ * One page's decoder in the main process: the open video's frame index, single
+ * frames decoded on request, and one list decoded ahead in the background by
+ * one FFmpeg at a time, never more than the buffer count ahead of the page.
+ */
+export class VideoDecoder {
+  readonly video: string;
+  readonly index: VideoFrameIndex;
+  #extraction: Extraction | null = null;
+  /** FFmpeg runs of single frames still going, ended with the decoder. */
+  readonly #singles = new Set<FfmpegFramePass>();
+  #released = false;
+
+  private constructor(video: string, index: VideoFrameIndex, private readonly options: VideoDecoderOptions) {
+    this.video = video;
+    this.index = index;
+  }
+
+  /** Indexes `video`; rejects with a FrameIndexError when it has no frames to show. */
+  static async open(video: string, options: VideoDecoderOptions): Promise<VideoDecoder> {
+    return new VideoDecoder(video, await probeFrameIndex(options.ffprobe, video), options);
+  }
+
+  get frameBytes(): number {
+    return this.index.width * this.index.height * 3;
+  }
+
+  /** FFmpeg runs going: the list's and single frames'. */
+  get runningPasses(): number {
+    return this.#singles.size + (this.#extraction?.pass ? 1 : 0);
+  }
+
+  #numbering(rate: unknown): FrameNumbering {
+    const numbering = new FrameNumbering(this.index);
+    numbering.setManualRate(rate);
+    return numbering;
+  }
+
+  /** Four numbers per listed frame: the number, its distance from the key frame before it, that key frame and its time in ms; -1 for a frame the video lacks. */
+  frameInfo(numbers: readonly unknown[], rate?: unknown): number[] {
+    const numbering = this.#numbering(rate);
+    return numbers.flatMap((number) => {
+      const frame = numbering.frameOf(number);
+      const given = typeof number === 'number' && Number.isFinite(number) ? number : -1;
+      if (frame < 0) return [given, -1, -1, -1];
+      const key = this.index.keyFrameOf[frame]!;
+      return [given, frame - key, key, Math.round(frameSeconds(this.index, frame) * 1000)];
+    });
+  }
+
+  /** The frame `number` names as packed RGB; a frame the video lacks is black. */
+  frame(number: unknown, rate?: unknown): Promise<Buffer> {
+    const frame = this.#numbering(rate).frameOf(number);
+    if (frame < 0 || this.#released) return Promise.resolve(Buffer.alloc(this.frameBytes));
+    return new Promise((resolve) => {
+      let rgb: Buffer | undefined;
+      const pass = new FfmpegFramePass({
+        ffmpeg: this.options.ffmpeg,
+        video: this.video,
+        index: this.index,
+        seekFrame: this.index.keyFrameOf[frame]!,
+        capture: [frame],
+        onFrame: (_frame, made) => (rgb = made),
+        onEnd: (failure) => {
+          this.#singles.delete(pass);
+          if (failure !== null) this.options.onFailure?.(failure);
+          resolve(rgb ?? Buffer.alloc(this.frameBytes));
+        },
+      });
+      this.#singles.add(pass);
+    });
+  }
+
+  /** Starts decoding `numbers` in list order for generation `generation`, ending any list before. */
+  start(numbers: readonly unknown[], generation: number, bufferCount: number, rate?: unknown): number {
+    this.stop();
+    if (this.#released) return StartCode.notOpened;
+    if (numbers.length === 0 || !numbers.every((number) => typeof number === 'number' && Number.isInteger(number))) return StartCode.badList;
+    const numbering = this.#numbering(rate);
+    const frames = numbers.map((number) => numbering.frameOf(number));
+    if (frames.some((frame) => frame < 0)) return StartCode.missingFrame;
+    const count = Number.isInteger(bufferCount) && bufferCount > 0 ? bufferCount : 1;
+    const extraction: Extraction = {
+      generation,
+      numbers: numbers as number[],
+      passes: planExtraction(frames, this.index.keyFrameOf, count),
+      pass: null,
+      position: 0,
+      ready: [],
+      waiting: [],
+      done: false,
+      bufferCount: count,
+    };
+    this.#extraction = extraction;
+    this.#nextPass(extraction);
+    return StartCode.started;
+  }
+
+  /** The list's next frame once it is decoded; 'done' after the last or once stopped, 'stale' for another generation. */
+  next(generation: number): Promise<NextOutcome> {
+    const extraction = this.#extraction;
+    if (extraction === null || extraction.generation !== generation) return Promise.resolve(extraction === null ? 'done' : 'stale');
+    const frame = extraction.ready.shift();
+    if (frame) {
+      if (extraction.ready.length < extraction.bufferCount) extraction.pass?.resume();
+      return Promise.resolve(frame);
+    }
+    if (extraction.done) return Promise.resolve('done');
+    return new Promise((resolve) => extraction.waiting.push(resolve));
+  }
+
+  /** Ends the list's decoding, when given only a list older than generation `before`; frames not yet taken are dropped. */
+  stop(before = Infinity): void {
+    const extraction = this.#extraction;
+    if (extraction === null || extraction.generation >= before) return;
+    this.#extraction = null;
+    extraction.pass?.kill();
+    extraction.pass = null;
+    extraction.passes = [];
+    extraction.ready = [];
+    this.#finish(extraction);
+  }
+
+  /** Ends every FFmpeg of this decoder; it answers nothing more. */
+  release(): void {
+    this.#released = true;
+    this.stop();
+    for (const pass of this.#singles) pass.kill();
+    this.#singles.clear();
+  }
+
+  #nextPass(extraction: Extraction): void {
+    const planned = extraction.passes.shift();
+    if (planned === undefined || this.#extraction !== extraction) {
+      extraction.pass = null;
+      this.#finish(extraction);
+      return;
+    }
+    const held = new Map<number, Buffer>();
+    extraction.pass = new FfmpegFramePass({
+      ffmpeg: this.options.ffmpeg,
+      video: this.video,
+      index: this.index,
+      seekFrame: planned.seekFrame,
+      capture: planned.capture,
+      onFrame: (frame, rgb) => {
+        held.set(frame, rgb);
+        if (planned.rising) this.#deliver(extraction, planned, held);
+      },
+      onEnd: (failure) => {
+        if (this.#extraction !== extraction) return;
+        if (failure !== null) {
+          this.options.onFailure?.(failure);
+          extraction.passes = [];
+        } else if (!planned.rising) {
+          this.#deliver(extraction, planned, held);
+        }
+        this.#nextPass(extraction);
+      },
+    });
+  }
+
+  /** Makes ready the pass's frames, in list order, as far as they are decoded. */
+  #deliver(extraction: Extraction, planned: ExtractionPass, held: Map<number, Buffer>): void {
+    while (planned.deliver.length > 0 && held.has(planned.deliver[0]!)) {
+      const frame = planned.deliver.shift()!;
+      const rgb = held.get(frame)!;
+      // A rising pass needs a frame no longer once the list has moved past it.
+      if (planned.rising && planned.deliver[0] !== frame) held.delete(frame);
+      this.#ready(extraction, { number: extraction.numbers[extraction.position]!, rgb });
+      extraction.position += 1;
+    }
+    if (extraction.ready.length >= extraction.bufferCount) extraction.pass?.pause();
+  }
+
+  #ready(extraction: Extraction, frame: ListFrame): void {
+    const waiter = extraction.waiting.shift();
+    if (waiter) waiter(frame);
+    else extraction.ready.push(frame);
+  }
+
+  #finish(extraction: Extraction): void {
+    extraction.done = true;
+    for (const waiter of extraction.waiting.splice(0)) waiter('done');
+  }
+}
