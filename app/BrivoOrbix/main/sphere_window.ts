@@ -1,12 +1,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
-import { app, BrowserWindow, dialog, Menu, type PreventableEvent } from '#desktop';
+import { app, BrowserWindow, Menu, type PreventableEvent } from '#desktop';
 import { applicationFlags } from '../../application_flags.ts';
 import { ApplicationWindow, describe, FULL_SCREEN_MENU_KEY, type LoginCallback, type WindowOwner } from '../../application_window.ts';
 import { GoogleAnalyticsWindow } from '../../google_analytics_window.ts';
-import { ToolEventField } from '../../models/tool_event_field.ts';
 import type { LaunchFile } from '../../launch_file.ts';
 import { SystemInformation } from '../../models/system_information.ts';
 import { AutoTimeSetter } from '../lib/auto_time_setter.ts';
@@ -22,6 +20,7 @@ import { BrivoOrbixWindow } from './brivo_orbix_window.ts';
 import { ConversionRuns } from './conversion_runs.ts';
 import type { DropFileQueue } from './drop_file_queue.ts';
 import { OpenPipeline } from './open_pipeline.ts';
+import { StillTools } from './still_tools.ts';
 import { focusOpenWindow } from './open_window.ts';
 import { InformationWindow } from './information_window.ts';
 import { runOwnerStep } from './owner_step.ts';
@@ -55,11 +54,7 @@ const BACKGROUND_COLOUR = '#1b1b1b';
 const AUTO_UPDATE_KEY = 'autoUpdate';
 const RUNTIME_TEXT_PREFIX = 'runtime.';
 const PROBE_LIFETIME_MS = 2000;
-const CAPTURE_JPEG_QUALITY = 50;
-const JPEG_FILTER = { name: 'jpg', extensions: ['jpg'] };
 const RUNTIME_INSTALLER = path.join('vcruntimeexe', 'VC_redist.x86.exe');
-const EXPORTED_STILL_TIMER = 'export: re-encoded still';
-const COPIED_STILL_TIMER = 'export: copied still';
 /** The page learns of the window's full screen through one of these events. */
 const FULL_SCREEN_SCRIPTS = {
   enter: "window.dispatchEvent(new CustomEvent('sphere-full-screen', { detail: { fullScreen: true } }))",
@@ -134,11 +129,11 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   readonly conversionRuns: ConversionRuns;
   /** The ways from a file to the viewer. */
   readonly openPipeline: OpenPipeline;
+  /** The capture and the still correction. */
+  readonly stillTools: StillTools;
   orbix360API: Orbix360API | null = null;
   // TODO(sharing): the object-storage client of the posting flow.
   AWSAPI: unknown = null;
-  outputCaptureFileName: string | undefined;
-  outputFileName: string | undefined;
   dualfishBlender: DualfishBlender | null = null;
   multiDualfishBlender: DualfishBlender | null = null;
   gaSendFlag = false;
@@ -155,6 +150,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.menu = new MainMenu(this, (key) => this.l.t(key), hostPlatform());
     this.conversionRuns = new ConversionRuns(this);
     this.openPipeline = new OpenPipeline(this);
+    this.stillTools = new StillTools(this);
     this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
     // The one main window controller sets the media records' class-wide values for the whole run.
     Sphere.applicationResourcePath = this.applicationResourcesPath;
@@ -605,85 +601,54 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   // ---- capture and still correction
 
+  /** The capture's target, chosen in the save dialog. */
+  get outputCaptureFileName(): string | undefined {
+    return this.stillTools.outputCaptureFileName;
+  }
+
+  set outputCaptureFileName(target: string | undefined) {
+    this.stillTools.outputCaptureFileName = target;
+  }
+
+  /** The corrected still's target. */
+  get outputFileName(): string | undefined {
+    return this.stillTools.outputFileName;
+  }
+
+  set outputFileName(target: string | undefined) {
+    this.stillTools.outputFileName = target;
+  }
+
   /** Asks where to write a picture of the view; the page then hides its controls and asks for the capture. */
-  async saveImageDialog(): Promise<void> {
-    const chosen = await this.#askSavePath('dialog.save_capture', this.sphere?.captureFilePath);
-    if (!chosen) return;
-    this.outputCaptureFileName = chosen;
-    this.sendToolEventSaveImageToGA();
-    this.sendToPage('capture-jpeg-image');
+  saveImageDialog(): Promise<void> {
+    return this.stillTools.saveImageDialog();
   }
 
   /** Writes the picture of the page; whatever happens, the page gets its controls back. */
-  async writeCaptureImage(): Promise<void> {
-    const window = this.window;
-    const target = this.outputCaptureFileName;
-    if (!window || window.isDestroyed() || !target) return;
-    try {
-      const picture = await window.webContents.capturePage();
-      await writeFileAtomic(target, picture.toJPEG(CAPTURE_JPEG_QUALITY));
-    } catch (error) {
-      this.logger.error(`the capture cannot be written to ${target}: ${describe(error)}`);
-      void this.showError('export');
-    } finally {
-      if (!window.isDestroyed()) window.webContents.send('captured', this.ejsSphereOptions.navigation);
-    }
+  writeCaptureImage(): Promise<void> {
+    return this.stillTools.writeCaptureImage();
   }
 
   /** The correction entry: a still is levelled by the page and written; a video goes to the conversion window. */
-  async correctSphere(): Promise<void> {
-    const options = this.ejsSphereOptions;
-    const record = this.sphere;
-    if (record && (options.pseudo3d || (options.fileopened && record.isMovie))) {
-      record.tbcorrectionwindow = true;
-      return this.openVideoConvertWindow(record);
-    }
-    if (!record || !options.fileopened) return this.openVideoConvertWindow(null);
-    const chosen = await this.#askSavePath('dialog.save_corrected', record.correctedFilePath);
-    if (!chosen) return;
-    this.outputFileName = chosen;
-    this.sendToPage('generate-jpeg-with-xmp');
-    this.processing(this.l.t('export.progress'));
-    this.logger.time(EXPORTED_STILL_TIMER);
-    this.logger.time(COPIED_STILL_TIMER);
+  correctSphere(): Promise<void> {
+    return this.stillTools.correctSphere();
   }
 
   /** Writes the levelled still the page made, whole or not at all. */
-  async saveJpeg(bytes: unknown, isExported: boolean): Promise<void> {
-    const target = this.outputFileName;
-    const data = jpegBytesOf(bytes);
-    try {
-      if (!target) throw new Error('no file was chosen for the corrected still');
-      if (!data) throw new Error('the page sent no JPEG');
-      await writeFileAtomic(target, data);
-    } catch (error) {
-      this.logger.error(`the corrected still cannot be written: ${describe(error)}`);
-      await this.showError('export');
-      return;
-    }
-    this.processed(true);
-    this.logger.timeEnd(isExported ? EXPORTED_STILL_TIMER : COPIED_STILL_TIMER);
+  saveJpeg(bytes: unknown, isExported: boolean): Promise<void> {
+    return this.stillTools.saveJpeg(bytes, isExported);
   }
 
   sendToolEventSaveImageToGA(): void {
-    this.sendField(new ToolEventField('saveimage'));
+    this.stillTools.sendToolEventSaveImageToGA();
   }
 
   sendToolEventCorrectionToGA(): void {
     this.conversionRuns.sendToolEventCorrectionToGA();
   }
 
-  /** A save dialog for a JPEG, modal to the main window; null when cancelled. */
-  async #askSavePath(titleKey: string, defaultPath: string | undefined): Promise<string | null> {
-    const window = this.window;
-    const options = { title: this.l.t(titleKey), filters: [JPEG_FILTER], ...(defaultPath ? { defaultPath } : {}) };
-    const answer = window && !window.isDestroyed() ? await dialog.showSaveDialog(window, options) : await dialog.showSaveDialog(options);
-    return answer.canceled || !answer.filePath ? null : answer.filePath;
-  }
-
   showExportError(error: unknown): void {
-    this.logger.error(`the page could not make the still: ${describe(error)}`);
-    void this.showError('export');
+    this.stillTools.showExportError(error);
   }
 
   // ---- dialog windows
@@ -1006,13 +971,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
 function isDevelopmentRun(): boolean {
   return process.env[RUN_ENVIRONMENT_VARIABLE] === DEVELOPMENT_RUN;
-}
-
-/** The JPEG of "ready-to-save": an array of byte values (or bytes), starting with the JPEG marker. */
-function jpegBytesOf(value: unknown): Buffer | null {
-  const isByteList = Array.isArray(value) && value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255);
-  const bytes = value instanceof Uint8Array ? Buffer.from(value) : isByteList ? Buffer.from(value as number[]) : null;
-  return bytes && bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8 ? bytes : null;
 }
 
 function isPathList(value: unknown): value is string[] {
