@@ -116,8 +116,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   pluginWindow: ApplicationWindow | null = null;
   adbWindow: ApplicationWindow | null = null;
   view3dWindow: View3dController | null = null;
-  videoConvertWindow: ApplicationWindow | null = null;
-  multiVideoConvertWindow: ApplicationWindow | null = null;
   signinWindow: ApplicationWindow | null = null;
   postWindow: ApplicationWindow | null = null;
   postCompleteWindow: ApplicationWindow | null = null;
@@ -134,9 +132,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   orbix360API: Orbix360API | null = null;
   // TODO(sharing): the object-storage client of the posting flow.
   AWSAPI: unknown = null;
-  dualfishBlender: DualfishBlender | null = null;
-  multiDualfishBlender: DualfishBlender | null = null;
-  gaSendFlag = false;
   /** The resize of a movie being posted. */
   resize: Resize | null = null;
   /** Keeps the plug-in install window open when the main window closes. */
@@ -798,6 +793,51 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   }
 
   // ---- conversions
+
+  /** The open single conversion window, or null. */
+  get videoConvertWindow(): ApplicationWindow | null {
+    return this.conversionRuns.videoConvertWindow;
+  }
+
+  set videoConvertWindow(window: ApplicationWindow | null) {
+    this.conversionRuns.videoConvertWindow = window;
+  }
+
+  /** The open batch conversion window, or null. */
+  get multiVideoConvertWindow(): ApplicationWindow | null {
+    return this.conversionRuns.multiVideoConvertWindow;
+  }
+
+  set multiVideoConvertWindow(window: ApplicationWindow | null) {
+    this.conversionRuns.multiVideoConvertWindow = window;
+  }
+
+  /** The converter of the current single run, or null. */
+  get dualfishBlender(): DualfishBlender | null {
+    return this.conversionRuns.dualfishBlender;
+  }
+
+  set dualfishBlender(blender: DualfishBlender | null) {
+    this.conversionRuns.dualfishBlender = blender;
+  }
+
+  /** The converter of the current batch file, or null. */
+  get multiDualfishBlender(): DualfishBlender | null {
+    return this.conversionRuns.multiDualfishBlender;
+  }
+
+  set multiDualfishBlender(blender: DualfishBlender | null) {
+    this.conversionRuns.multiDualfishBlender = blender;
+  }
+
+  /** Set when a single run's output is being opened; cleared by the cancels. */
+  get gaSendFlag(): boolean {
+    return this.conversionRuns.gaSendFlag;
+  }
+
+  set gaSendFlag(flag: boolean) {
+    this.conversionRuns.gaSendFlag = flag;
+  }
 
   /** Whether a video conversion runs; the main window cannot close meanwhile. */
   movieProcessing(): boolean {
