@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { app, BrowserWindow, Menu, type PreventableEvent } from '#desktop';
 import { applicationFlags } from '../../application_flags.ts';
@@ -25,16 +24,14 @@ import { focusOpenWindow } from './open_window.ts';
 import { InformationWindow } from './information_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { selfUpdate, stopWatchingUpdates } from './self_update.ts';
-import { RuntimeInformationWindow } from './runtime_information_window.ts';
+import type { RuntimeInformationWindow } from './runtime_information_window.ts';
+import { RuntimeInstallation, status_preinstall } from './runtime_installation.ts';
 import { runtimeUsable } from './runtime_check.ts';
 import { MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
 import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record.ts';
 import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
 
-/** The states of the runtime notice, in the order an installation goes through them. */
-export const status_preinstall = 'install';
-export const status_installing = 'installing';
-export const status_installed = 'installed';
+export { status_installed, status_installing, status_preinstall } from './runtime_installation.ts';
 
 /** A camera firmware update holds the open pipeline while it runs. */
 let isJeskFWUpdate = false;
@@ -52,7 +49,6 @@ const WIDTH = 1024;
 const HEIGHT = 800;
 const BACKGROUND_COLOUR = '#1b1b1b';
 const AUTO_UPDATE_KEY = 'autoUpdate';
-const RUNTIME_TEXT_PREFIX = 'runtime.';
 const PROBE_LIFETIME_MS = 2000;
 const RUNTIME_INSTALLER = path.join('vcruntimeexe', 'VC_redist.x86.exe');
 /** The page learns of the window's full screen through one of these events. */
@@ -111,7 +107,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   isPosting = false;
   aboutWindow: AboutWindow | null = null;
   startingAboutWindow: AboutWindow | null = null;
-  runtimeInformationWindow: RuntimeInformationWindow | null = null;
   informationWindow: InformationWindow | null = null;
   pluginWindow: ApplicationWindow | null = null;
   adbWindow: ApplicationWindow | null = null;
@@ -129,6 +124,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   readonly openPipeline: OpenPipeline;
   /** The capture and the still correction. */
   readonly stillTools: StillTools;
+  /** The installation of the runtime package. */
+  readonly runtimeInstallation: RuntimeInstallation;
   orbix360API: Orbix360API | null = null;
   // TODO(sharing): the object-storage client of the posting flow.
   AWSAPI: unknown = null;
@@ -146,6 +143,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.conversionRuns = new ConversionRuns(this);
     this.openPipeline = new OpenPipeline(this);
     this.stillTools = new StillTools(this);
+    this.runtimeInstallation = new RuntimeInstallation(this);
     this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
     // The one main window controller sets the media records' class-wide values for the whole run.
     Sphere.applicationResourcePath = this.applicationResourcesPath;
@@ -166,6 +164,11 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   /** The files opened but not yet handed to the drop handler. */
   get dropFileQueue(): DropFileQueue {
     return this.openPipeline.dropFileQueue;
+  }
+
+  /** The runtime notice while it is open. */
+  get runtimeInformationWindow(): RuntimeInformationWindow | null {
+    return this.runtimeInstallation.runtimeInformationWindow;
   }
 
   /** The notice about hardware decoding while it is open. */
@@ -426,39 +429,17 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     return path.join(this.applicationResourcesPath, RUNTIME_INSTALLER);
   }
 
-  async installRuntime(): Promise<void> {
-    const installer = this.runtimeInstallerPath;
-    if (!existsSync(installer)) {
-      this.logger.error(`the runtime installer is missing: ${installer}`);
-      return;
-    }
-    this.logger.info(`running the runtime installer ${installer}`);
-    void this.runRuntimeInstaller(installer);
+  installRuntime(): Promise<void> {
+    return this.runtimeInstallation.installRuntime();
   }
 
   /** Runs the installer; its end is the child's exit, so the promise never settles. */
   runRuntimeInstaller(exe: string): Promise<never> {
-    return new Promise<never>(() => {
-      const child = spawn(exe, [], { stdio: 'ignore' });
-      child.on('error', (error) => {
-        this.logger.error(`the runtime installer did not start: ${describe(error)}`);
-        this.showBrivoOrbixError(error);
-      });
-      child.on('exit', () => {
-        runOwnerStep(this.logger, 'the end of the runtime installer', async () => {
-          await this.checkRuntime();
-          if (this.runtimeExists === true) return this.prepareAppReboot();
-          // Nothing changed: the user may try again.
-          await this.closeRuntimeInformatinWindow();
-          return this.openRuntimeInformatinWindow(status_preinstall);
-        });
-      });
-    });
+    return this.runtimeInstallation.runRuntimeInstaller(exe);
   }
 
-  async prepareAppReboot(): Promise<void> {
-    await this.closeRuntimeInformatinWindow();
-    await this.openRuntimeInformatinWindow(status_installed);
+  prepareAppReboot(): Promise<void> {
+    return this.runtimeInstallation.prepareAppReboot();
   }
 
   relaunchApp(): void {
@@ -678,31 +659,13 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.storage.set(AUTO_UPDATE_KEY, checked);
   }
 
-  async openRuntimeInformatinWindow(status: string): Promise<void> {
-    const open = this.runtimeInformationWindow;
-    if (open) {
-      open.focus();
-      return;
-    }
-    const notice = new RuntimeInformationWindow(this, status, this.l.t(`${RUNTIME_TEXT_PREFIX}${status}`));
-    this.runtimeInformationWindow = notice;
-    notice.listenToPage('runtime-info-closed', (answered) =>
-      runOwnerStep(this.logger, 'closing the runtime notice', () => this.closeRuntimeInformatinWindow(typeof answered === 'string' ? answered : undefined)),
-    );
-    await notice.start();
+  openRuntimeInformatinWindow(status: string): Promise<void> {
+    return this.runtimeInstallation.openRuntimeInformatinWindow(status);
   }
 
   /** Closes the notice; the state it was closed in decides what comes next. */
-  async closeRuntimeInformatinWindow(status?: string): Promise<void> {
-    const notice = this.runtimeInformationWindow;
-    this.runtimeInformationWindow = null;
-    notice?.close();
-    if (status === status_preinstall) {
-      await this.openRuntimeInformatinWindow(status_installing);
-      await this.installRuntime();
-    } else if (status === status_installed) {
-      this.relaunchApp();
-    }
+  closeRuntimeInformatinWindow(status?: string): Promise<void> {
+    return this.runtimeInstallation.closeRuntimeInformatinWindow(status);
   }
 
   /** TODO(plug-ins): makes the plug-in management window; until it is built only an open one is focused. */
