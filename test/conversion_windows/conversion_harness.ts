@@ -27,11 +27,6 @@ export class ConversionHostWindow extends BrivoOrbixWindow {
   readonly isMainWindowController = true as const;
   systemInfo: InstanceType<typeof SystemInformation> | null = new SystemInformation('Test OS', 'Test CPU', 'Test GPU', 'OK');
   readonly ejsSphereOptions = newSphereShowRecord();
-  videoConvertWindow: ApplicationWindowType | null = null;
-  multiVideoConvertWindow: ApplicationWindowType | null = null;
-  dualfishBlender: DualfishBlender | null = null;
-  multiDualfishBlender: DualfishBlender | null = null;
-  gaSendFlag = false;
   readonly opened: Sphere[] = [];
   readonly calls: string[] = [];
   readonly fields: unknown[] = [];
@@ -58,6 +53,31 @@ export class ConversionHostWindow extends BrivoOrbixWindow {
 
   get metaProbe(): InstanceType<typeof MetaProbe> {
     return this.#probe;
+  }
+
+  /** What the runs keep, read where the main window reads it. */
+  get videoConvertWindow(): ApplicationWindowType | null {
+    return this.runs.videoConvertWindow;
+  }
+
+  get multiVideoConvertWindow(): ApplicationWindowType | null {
+    return this.runs.multiVideoConvertWindow;
+  }
+
+  get dualfishBlender(): DualfishBlender | null {
+    return this.runs.dualfishBlender;
+  }
+
+  get multiDualfishBlender(): DualfishBlender | null {
+    return this.runs.multiDualfishBlender;
+  }
+
+  get gaSendFlag(): boolean {
+    return this.runs.gaSendFlag;
+  }
+
+  set gaSendFlag(flag: boolean) {
+    this.runs.gaSendFlag = flag;
   }
 
   override ready(): Promise<void> {

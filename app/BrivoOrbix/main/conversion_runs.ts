@@ -60,11 +60,6 @@ export interface ConversionHost extends ConvertWindowOwner {
   readonly systemInfo: SystemInformation | null;
   readonly metaProbe: MetaProbe;
   readonly ejsSphereOptions: SphereShowRecord;
-  videoConvertWindow: ApplicationWindow | null;
-  multiVideoConvertWindow: ApplicationWindow | null;
-  dualfishBlender: DualfishBlender | null;
-  multiDualfishBlender: DualfishBlender | null;
-  gaSendFlag: boolean;
   closeSphere(): Promise<unknown>;
   preCheckFW(): void;
   checkFileIsEquirectangular(record: Sphere): void;
@@ -72,6 +67,9 @@ export interface ConversionHost extends ConvertWindowOwner {
   showBrivoOrbixError(error: unknown): void;
   sendField(field: unknown): void;
 }
+
+/** The two kinds of run: the single window's and the batch window's. */
+type RunKind = 'single' | 'batch';
 
 /** A run's statistics result: the converter's exit code and how far it came. */
 interface RunResult {
@@ -146,16 +144,54 @@ export function taleOf(correction: boolean, blur: boolean): Tale {
  * The main window's video conversions: it opens and closes the single and the
  * batch conversion window, runs the conversions they ask for through the
  * stitching converter, retries on Windows through FFmpeg, reports every run to
- * the usage statistics and shows the failures. The state it works on (the open
- * windows, the converters, the statistics flag) is the main window's own.
+ * the usage statistics and shows the failures. It keeps the open windows and
+ * the converters of both kinds of run.
  */
 export class ConversionRuns {
   readonly #host: ConversionHost;
   /** The run under way, from its request to its last bookkeeping, also while no converter runs between its steps. */
-  #running: 'single' | 'batch' | null = null;
+  #running: RunKind | null = null;
+  /** The open conversion window of each kind, or null. */
+  readonly #windows: Record<RunKind, ApplicationWindow | null> = { single: null, batch: null };
+  /** The converter of each kind's current run (of the batch: of its current file), or null. */
+  readonly #converters: Record<RunKind, DualfishBlender | null> = { single: null, batch: null };
+  /** Set when a single run's output is being opened; cleared by the cancels. */
+  gaSendFlag = false;
 
   constructor(host: ConversionHost) {
     this.#host = host;
+  }
+
+  get videoConvertWindow(): ApplicationWindow | null {
+    return this.#windows.single;
+  }
+
+  set videoConvertWindow(window: ApplicationWindow | null) {
+    this.#windows.single = window;
+  }
+
+  get multiVideoConvertWindow(): ApplicationWindow | null {
+    return this.#windows.batch;
+  }
+
+  set multiVideoConvertWindow(window: ApplicationWindow | null) {
+    this.#windows.batch = window;
+  }
+
+  get dualfishBlender(): DualfishBlender | null {
+    return this.#converters.single;
+  }
+
+  set dualfishBlender(blender: DualfishBlender | null) {
+    this.#converters.single = blender;
+  }
+
+  get multiDualfishBlender(): DualfishBlender | null {
+    return this.#converters.batch;
+  }
+
+  set multiDualfishBlender(blender: DualfishBlender | null) {
+    this.#converters.batch = blender;
   }
 
   get #openGL(): boolean {
@@ -190,7 +226,7 @@ export class ConversionRuns {
     }
     if (this.refusedTooWide(record)) return;
     void host.closeSphere();
-    if (focusOpen(host.videoConvertWindow)) return;
+    if (focusOpen(this.#windows.single)) return;
     this.startVideoConvertWindow(record);
     host.preCheckFW();
   }
@@ -206,7 +242,7 @@ export class ConversionRuns {
       return;
     }
     window.ejsVideoConvertOptions.reduceSize = this.#storedReduceSize;
-    host.videoConvertWindow = window;
+    this.#windows.single = window;
     this.#listen(window, SINGLE_REQUEST_CHANNEL, (output, correction, blur, twoK) => {
       if (typeof output !== 'string' || output === '' || ![correction, blur, twoK].every((flag) => typeof flag === 'boolean')) {
         host.logger.warn(`ignored a conversion request with unusable values: ${String(JSON.stringify([output, correction, blur, twoK])).slice(0, 200)}`);
@@ -220,17 +256,17 @@ export class ConversionRuns {
   }
 
   closeVideoConvertWindow(): void {
-    this.#close('videoConvertWindow');
+    this.#close('single');
   }
 
   openMultiVideoConvertWindow(records: readonly Sphere[]): void {
     const host = this.#host;
     void host.closeSphere();
     host.preCheckFW();
-    if (focusOpen(host.multiVideoConvertWindow)) return;
+    if (focusOpen(this.#windows.batch)) return;
     const window = new MultiVideoConvertWindow(host, records);
     window.ejsMultiVideoConvertOptions.reduceSize = this.#storedReduceSize;
-    host.multiVideoConvertWindow = window;
+    this.#windows.batch = window;
     this.#listen(window, BATCH_REQUEST_CHANNEL, (correction, blur, twoK) => {
       if (![correction, blur, twoK].every((flag) => typeof flag === 'boolean')) {
         host.logger.warn(`ignored a batch request with unusable values: ${String(JSON.stringify([correction, blur, twoK])).slice(0, 200)}`);
@@ -244,14 +280,14 @@ export class ConversionRuns {
   }
 
   closeMultiVideoConvertWindow(): void {
-    this.#close('multiVideoConvertWindow');
+    this.#close('batch');
   }
 
-  /** Closes the slot's window and clears the slot; given a run's window, only while that window still holds the slot. */
-  #close(slot: 'videoConvertWindow' | 'multiVideoConvertWindow', runWindow?: ApplicationWindow): void {
-    const window = this.#host[slot];
+  /** Closes the kind's window; given a run's window, only while that window is still the open one. */
+  #close(kind: RunKind, runWindow?: ApplicationWindow): void {
+    const window = this.#windows[kind];
     if (runWindow !== undefined && window !== runWindow) return;
-    this.#host[slot] = null;
+    this.#windows[kind] = null;
     window?.close();
   }
 
@@ -262,19 +298,18 @@ export class ConversionRuns {
   // ---- the busy state
 
   movieProcessing(): boolean {
-    const running = [this.#host.dualfishBlender, this.#host.multiDualfishBlender].some((blender) => blender?.processing() === true);
+    const running = Object.values(this.#converters).some((blender) => blender?.processing() === true);
     if (running) this.#host.logger.info('Movie processor is running.');
     return running;
   }
 
   /** One conversion at a time: a second request while one runs is refused and the running one's window comes forward. */
   #refusedWhileRunning(): boolean {
-    const host = this.#host;
-    const running =
-      this.#running ?? (host.dualfishBlender?.processing() === true ? 'single' : host.multiDualfishBlender?.processing() === true ? 'batch' : null);
+    const converters = this.#converters;
+    const running = this.#running ?? (converters.single?.processing() === true ? 'single' : converters.batch?.processing() === true ? 'batch' : null);
     if (running === null) return false;
-    host.logger.info('Movie processor is running.');
-    focusOpen(running === 'single' ? host.videoConvertWindow : host.multiVideoConvertWindow);
+    this.#host.logger.info('Movie processor is running.');
+    focusOpen(this.#windows[running]);
     return true;
   }
 
@@ -297,8 +332,7 @@ export class ConversionRuns {
   // ---- the single run
 
   async videoConvertStart(output: string, correction: boolean, blur: boolean, twoK: boolean): Promise<void> {
-    const host = this.#host;
-    const window = host.videoConvertWindow;
+    const window = this.#windows.single;
     if (!(window instanceof VideoConvertWindow) || this.#refusedWhileRunning()) return;
     this.#running = 'single';
     try {
@@ -319,12 +353,12 @@ export class ConversionRuns {
     }
     if (!existsSync(input)) {
       void host.showError('load', { filepath: input });
-      this.#close('videoConvertWindow', window);
+      this.#close('single', window);
       return;
     }
     host.storage.set(REDUCE_SIZE_SETTING, twoK);
     const blender = new DualfishBlender(host.applicationResourcesPath);
-    host.dualfishBlender = blender;
+    this.#converters.single = blender;
     const reduceFrameSize = record.decodable === REDUCE_VERDICT;
     page.isReduceFrameSize = reduceFrameSize;
     const choice = correctionChoice(host.metaProbe.execSync(input), correction, (line) => host.logger.info(line));
@@ -351,7 +385,7 @@ export class ConversionRuns {
         await this.#retrySingle(window, blender, { input, output, options, onProgress, stoppedAt: failure.result.progress }, record, uuid);
       } else {
         if (hostPlatform() === 'win32') await this.#diagnose(blender, input, output, options);
-        this.#close('videoConvertWindow', window);
+        this.#close('single', window);
         host.showBrivoOrbixError(error);
       }
     }
@@ -360,12 +394,11 @@ export class ConversionRuns {
 
   /** A run that ended well opens its output, unless it was stopped; the window goes either way. */
   #singleEnded(window: VideoConvertWindow, run: ConvertResult, output: string): void {
-    const host = this.#host;
     if (!run.isCanceled) {
-      host.gaSendFlag = true;
-      host.checkFileIsEquirectangular(new Sphere(output));
+      this.gaSendFlag = true;
+      this.#host.checkFileIsEquirectangular(new Sphere(output));
     }
-    this.#close('videoConvertWindow', window);
+    this.#close('single', window);
   }
 
   async #retrySingle(
@@ -384,7 +417,7 @@ export class ConversionRuns {
       this.#singleEnded(window, retried, run.output);
     } catch (error) {
       result = failureOf(error).result;
-      this.#close('videoConvertWindow', window);
+      this.#close('single', window);
       this.#host.showBrivoOrbixError(error);
     }
     this.#sendRunEvent(RETRY_ACTION, result, record, uuid);
@@ -400,16 +433,15 @@ export class ConversionRuns {
   }
 
   videoConvertCancel(): void {
-    this.#cancel('dualfishBlender', 'videoConvertWindow');
+    this.#cancel('single');
   }
 
   /** Stops the converter of one kind of run, closes its window and lets the converter go. */
-  #cancel(converter: 'dualfishBlender' | 'multiDualfishBlender', slot: 'videoConvertWindow' | 'multiVideoConvertWindow'): void {
-    const host = this.#host;
-    host.gaSendFlag = false;
-    this.#stop(host[converter]);
-    this.#close(slot);
-    host[converter] = null;
+  #cancel(kind: RunKind): void {
+    this.gaSendFlag = false;
+    this.#stop(this.#converters[kind]);
+    this.#close(kind);
+    this.#converters[kind] = null;
   }
 
   #stop(blender: DualfishBlender | null): void {
@@ -421,7 +453,7 @@ export class ConversionRuns {
   /** Starts the batch in the background: the files are converted one after another. */
   multiVideoConvertStart(correction: boolean, blur: boolean, twoK: boolean): void {
     const host = this.#host;
-    const window = host.multiVideoConvertWindow;
+    const window = this.#windows.batch;
     if (!(window instanceof MultiVideoConvertWindow) || this.#refusedWhileRunning()) return;
     host.storage.set(REDUCE_SIZE_SETTING, twoK);
     this.#running = 'batch';
@@ -438,7 +470,7 @@ export class ConversionRuns {
     const count = batch.files.length;
     for (const [index, file] of batch.files.entries()) {
       // A cancel, or a failure that cancelled every run, has closed the window: the batch ends.
-      if (host.multiVideoConvertWindow !== window) return;
+      if (this.#windows.batch !== window) return;
       const record = file.dualFishFileInfo;
       const reduceFrameSize = record.decodable === REDUCE_VERDICT;
       batch.isReduceFrameSize = reduceFrameSize;
@@ -458,7 +490,7 @@ export class ConversionRuns {
       const stopped = await this.#convertBatchFile(window, file, taleOf(correction, blur), options, uuid);
       if (stopped) return;
     }
-    if (host.multiVideoConvertWindow === window) await window.complete();
+    if (this.#windows.batch === window) await window.complete();
   }
 
   /** One file of the batch, with its retry, result line and events; true when the batch was stopped in it. */
@@ -471,7 +503,7 @@ export class ConversionRuns {
     const finish = (run: ConvertResult, output: string): RunResult => {
       if (run.isCanceled) {
         stopped = true;
-        this.#close('multiVideoConvertWindow', window);
+        this.#close('batch', window);
       } else {
         file.result = this.#resultLine(file, output);
       }
@@ -511,13 +543,13 @@ export class ConversionRuns {
   async multiVideoConvertRun(input: string, output: string, options: DualfishBlenderOptions): Promise<ConvertResult> {
     const host = this.#host;
     const blender = new DualfishBlender(host.applicationResourcesPath);
-    host.multiDualfishBlender = blender;
+    this.#converters.batch = blender;
     host.logger.time(BATCH_TIMING_LABEL);
-    const window = host.multiVideoConvertWindow;
+    const window = this.#windows.batch;
     if (window instanceof MultiVideoConvertWindow) window.ejsMultiVideoConvertOptions.isReduceFrameSize = options.reduceFrameSize === true;
     try {
       return await blender.exec(input, output, options, (progress) => {
-        if (host.multiVideoConvertWindow === window && window) sendToPage(window, PROGRESS_CHANNEL, progress);
+        if (this.#windows.batch === window && window) sendToPage(window, PROGRESS_CHANNEL, progress);
       });
     } finally {
       host.logger.timeEnd(BATCH_TIMING_LABEL);
@@ -529,7 +561,7 @@ export class ConversionRuns {
   }
 
   multiVideoConvertCancel(): void {
-    this.#cancel('multiDualfishBlender', 'multiVideoConvertWindow');
+    this.#cancel('batch');
   }
 }
 

@@ -1,44 +1,38 @@
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
-import { app, BrowserWindow, dialog, Menu, type PreventableEvent, type WebContents } from '#desktop';
+import { app, BrowserWindow, Menu, type PreventableEvent, type WebContents } from '#desktop';
 import { applicationFlags } from '../../application_flags.ts';
 import { ApplicationWindow, describe, FULL_SCREEN_MENU_KEY, type LoginCallback, type WindowOwner } from '../../application_window.ts';
 import { GoogleAnalyticsWindow } from '../../google_analytics_window.ts';
-import { ToolEventField } from '../../models/tool_event_field.ts';
 import type { LaunchFile } from '../../launch_file.ts';
 import { SystemInformation } from '../../models/system_information.ts';
 import { AutoTimeSetter } from '../lib/auto_time_setter.ts';
 import { DualfishBlender, type ConvertResult } from '../lib/dualfishblender.ts';
 import type { DualfishBlenderOptions } from '../lib/dualfishblender_arguments.ts';
-import { frameTiltFilePath, readFrameTilts } from '../lib/frame_tilt.ts';
 import { hostPlatform } from '../lib/host_platform.ts';
-import { JobQueue } from '../lib/job_queue.ts';
-import { loadFailureReason, pageLoadFailureReason } from '../lib/load_failure.ts';
 import { Sphere } from '../lib/models/sphere.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
-import { readStillTilt } from '../lib/still_tilt.ts';
 import { MetaProbe, type Resize } from '../lib/resize.ts';
 import type { UpdateStatus } from '../lib/update_status.ts';
 import { AboutWindow } from './about_window.ts';
 import { BrivoOrbixWindow } from './brivo_orbix_window.ts';
 import { ConversionRuns } from './conversion_runs.ts';
-import { DropFileQueue } from './drop_file_queue.ts';
-import { filePathOfFileUrl } from './file_url.ts';
-import { DXVA_CHECKBOX_KEY, InformationWindow } from './information_window.ts';
+import type { DropFileQueue } from './drop_file_queue.ts';
+import { OpenPipeline } from './open_pipeline.ts';
+import { StillTools } from './still_tools.ts';
+import { focusOpenWindow } from './open_window.ts';
+import { InformationWindow } from './information_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { selfUpdate, stopWatchingUpdates } from './self_update.ts';
-import { RuntimeInformationWindow } from './runtime_information_window.ts';
+import type { RuntimeInformationWindow } from './runtime_information_window.ts';
+import { RuntimeInstallation, status_preinstall } from './runtime_installation.ts';
 import { runtimeUsable } from './runtime_check.ts';
-import { FILE_KEY, MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
+import { MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
 import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record.ts';
 import type { DecoderGrant } from '../../../platform/native/video_decoder_service.ts';
+import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
 
-/** The states of the runtime notice, in the order an installation goes through them. */
-export const status_preinstall = 'install';
-export const status_installing = 'installing';
-export const status_installed = 'installed';
+export { status_installed, status_installing, status_preinstall } from './runtime_installation.ts';
 
 /** A camera firmware update holds the open pipeline while it runs. */
 let isJeskFWUpdate = false;
@@ -49,34 +43,15 @@ const DEVELOPMENT_RUN = 'development';
 
 /** The page's request for the open dialog. */
 export const OPEN_FILE_CHANNEL = 'open-file-requested';
-/** Sent to the page with a notice to show over the viewer. */
-export const NOTICE_CHANNEL = 'notice-message';
 
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'sphere_show_modules.ts');
 const PAGE = 'sphere_show.ejs';
 const WIDTH = 1024;
 const HEIGHT = 800;
 const BACKGROUND_COLOUR = '#1b1b1b';
-const TITLE_SUFFIX = ' - BRIVO ORBIX';
 const AUTO_UPDATE_KEY = 'autoUpdate';
-const RUNTIME_TEXT_PREFIX = 'runtime.';
 const PROBE_LIFETIME_MS = 2000;
-const OPEN_EXTENSIONS = ['jpg', 'dng', 'jpeg', 'mp4', 'mov'];
-/** Files opened within this time of each other arrive as one drop. */
-const OPEN_GATHERING_MS = 200;
-/** A navigation to a file is followed after this time, once the navigation has settled. */
-const FILE_URL_DELAY_MS = 100;
-/** Media records of a drop are made at most this many at a time. */
-const DROP_RECORD_JOBS = 4;
-const DXVA_NOTICE_HEIGHT = 210;
-const CAPTURE_JPEG_QUALITY = 50;
-const JPEG_FILTER = { name: 'jpg', extensions: ['jpg'] };
 const RUNTIME_INSTALLER = path.join('vcruntimeexe', 'VC_redist.x86.exe');
-const EXPORTED_STILL_TIMER = 'export: re-encoded still';
-const COPIED_STILL_TIMER = 'export: copied still';
-/** The pseudo-3D tables found in a video are read into these scratch files. */
-const PSEUDO3D_SCRATCH_FOLDER = 'pseudo3d';
-const SLAM_TABLE_FILES = { Walk: 'route_table.json', Around: 'outside_in_table.json' } as const;
 /** The page learns of the window's full screen through one of these events. */
 const FULL_SCREEN_SCRIPTS = {
   enter: "window.dispatchEvent(new CustomEvent('sphere-full-screen', { detail: { fullScreen: true } }))",
@@ -103,20 +78,7 @@ export interface SphereWindowOwner extends WindowOwner {
   describeLaunchFile?(filePath: string): LaunchFile | null;
 }
 
-export type Pseudo3dMode = 'Walk' | 'Around';
-
-/** The pseudo-3D conversion window, as the main window drives it; made unstarted, it checks videos for stored tables. */
-export type View3dController = ApplicationWindow & {
-  stopProcess(): unknown;
-  checkInputFile3d(): boolean;
-  applyInputAsOutput(): void;
-  /** Whether the video carries a table of the kind, read into the JSON file. */
-  checkSlamData(mp4: string, jsonPath: string, kind: Pseudo3dMode): Promise<boolean>;
-  analyzeImage(input: string, output: string, mode: Pseudo3dMode, frameSkip: number, skipConvert: boolean): Promise<unknown>;
-};
-
 type DialogSlot =
-  | 'informationWindowForDxva'
   | 'pluginWindow'
   | 'adbWindow'
   | 'view3dWindow'
@@ -140,24 +102,16 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   runtimeExists: boolean | null = null;
   firstDidFinishLoad: boolean | undefined;
   didOpenSpheres: boolean | undefined;
-  readonly dropFileQueue = new DropFileQueue(OPEN_GATHERING_MS, (imageUrls, movieUrls) => {
-    this.logger.info(`Opening: ${JSON.stringify({ imageUrls, movieUrls })}`);
-    runOwnerStep(this.logger, 'opening the gathered files', () => this.droppedFileHandler(undefined, imageUrls, movieUrls));
-  });
   readonly metaProbe: MetaProbe;
   updateStatus: UpdateStatus = { progress: undefined, version: undefined, error: undefined };
   updateCheckResult: unknown;
   isPosting = false;
   aboutWindow: AboutWindow | null = null;
   startingAboutWindow: AboutWindow | null = null;
-  runtimeInformationWindow: RuntimeInformationWindow | null = null;
   informationWindow: InformationWindow | null = null;
-  informationWindowForDxva: InformationWindow | null = null;
   pluginWindow: ApplicationWindow | null = null;
   adbWindow: ApplicationWindow | null = null;
   view3dWindow: View3dController | null = null;
-  videoConvertWindow: ApplicationWindow | null = null;
-  multiVideoConvertWindow: ApplicationWindow | null = null;
   signinWindow: ApplicationWindow | null = null;
   postWindow: ApplicationWindow | null = null;
   postCompleteWindow: ApplicationWindow | null = null;
@@ -167,14 +121,15 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   readonly menu: MainMenu;
   /** The video conversions and their two dialog windows. */
   readonly conversionRuns: ConversionRuns;
+  /** The ways from a file to the viewer. */
+  readonly openPipeline: OpenPipeline;
+  /** The capture and the still correction. */
+  readonly stillTools: StillTools;
+  /** The installation of the runtime package. */
+  readonly runtimeInstallation: RuntimeInstallation;
   orbix360API: Orbix360API | null = null;
   // TODO(sharing): the object-storage client of the posting flow.
   AWSAPI: unknown = null;
-  outputCaptureFileName: string | undefined;
-  outputFileName: string | undefined;
-  dualfishBlender: DualfishBlender | null = null;
-  multiDualfishBlender: DualfishBlender | null = null;
-  gaSendFlag = false;
   /** The resize of a movie being posted. */
   resize: Resize | null = null;
   /** Keeps the plug-in install window open when the main window closes. */
@@ -187,6 +142,9 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.ejsOptions['sphere'] = this.ejsSphereOptions;
     this.menu = new MainMenu(this, (key) => this.l.t(key), hostPlatform());
     this.conversionRuns = new ConversionRuns(this);
+    this.openPipeline = new OpenPipeline(this);
+    this.stillTools = new StillTools(this);
+    this.runtimeInstallation = new RuntimeInstallation(this);
     this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
     // The one main window controller sets the media records' class-wide values for the whole run.
     Sphere.applicationResourcePath = this.applicationResourcesPath;
@@ -202,6 +160,21 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   /** The main page's template. */
   protected get pageUrl(): string {
     return `${this.viewsPath}/${PAGE}`;
+  }
+
+  /** The files opened but not yet handed to the drop handler. */
+  get dropFileQueue(): DropFileQueue {
+    return this.openPipeline.dropFileQueue;
+  }
+
+  /** The runtime notice while it is open. */
+  get runtimeInformationWindow(): RuntimeInformationWindow | null {
+    return this.runtimeInstallation.runtimeInformationWindow;
+  }
+
+  /** The notice about hardware decoding while it is open. */
+  get informationWindowForDxva(): InformationWindow | null {
+    return this.openPipeline.informationWindowForDxva;
   }
 
   get #owner(): SphereWindowOwner {
@@ -282,7 +255,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     });
     on('ready-to-save', (bytes, isExported) => this.saveJpeg(bytes, isExported === true));
     on('generate-jpeg-error-occurred', (error) => this.showExportError(error));
-    on('sphere-load-failed', (reason) => this.#pageLoadFailed(reason));
+    on('sphere-load-failed', (reason) => this.openPipeline.pageLoadFailed(reason));
     on('clicked-file-controller-button', (direction) => {
       if (direction !== 'previous' && direction !== 'next') return this.#refused('clicked-file-controller-button', [direction]);
       return this.openNeighbour(direction);
@@ -338,10 +311,10 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     contents.on('did-fail-load', (_event, _code, _description, url, isMainFrame) => this.interceptFileUrl(url, isMainFrame));
     contents.on('did-finish-load', () => {
       // The window's blank page before the first rendering is not the main page.
-      if (!this.#isOwnPage(contents.getURL())) return;
+      if (!this.isOwnPage(contents.getURL())) return;
       this.#firstLoad().catch((error: unknown) => this.logger.error(`the first load of the main page failed: ${describe(error)}`));
     });
-    this.#renderPage();
+    void this.renderPage();
   }
 
   buildApplicationMenu(): void {
@@ -457,39 +430,17 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     return path.join(this.applicationResourcesPath, RUNTIME_INSTALLER);
   }
 
-  async installRuntime(): Promise<void> {
-    const installer = this.runtimeInstallerPath;
-    if (!existsSync(installer)) {
-      this.logger.error(`the runtime installer is missing: ${installer}`);
-      return;
-    }
-    this.logger.info(`running the runtime installer ${installer}`);
-    void this.runRuntimeInstaller(installer);
+  installRuntime(): Promise<void> {
+    return this.runtimeInstallation.installRuntime();
   }
 
   /** Runs the installer; its end is the child's exit, so the promise never settles. */
   runRuntimeInstaller(exe: string): Promise<never> {
-    return new Promise<never>(() => {
-      const child = spawn(exe, [], { stdio: 'ignore' });
-      child.on('error', (error) => {
-        this.logger.error(`the runtime installer did not start: ${describe(error)}`);
-        this.showBrivoOrbixError(error);
-      });
-      child.on('exit', () => {
-        runOwnerStep(this.logger, 'the end of the runtime installer', async () => {
-          await this.checkRuntime();
-          if (this.runtimeExists === true) return this.prepareAppReboot();
-          // Nothing changed: the user may try again.
-          await this.closeRuntimeInformatinWindow();
-          return this.openRuntimeInformatinWindow(status_preinstall);
-        });
-      });
-    });
+    return this.runtimeInstallation.runRuntimeInstaller(exe);
   }
 
-  async prepareAppReboot(): Promise<void> {
-    await this.closeRuntimeInformatinWindow();
-    await this.openRuntimeInformatinWindow(status_installed);
+  prepareAppReboot(): Promise<void> {
+    return this.runtimeInstallation.prepareAppReboot();
   }
 
   relaunchApp(): void {
@@ -537,147 +488,35 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   /** Files the system, the command line or a later launch opens: gathered, then handled as one drop. */
   openSpheres(entries: readonly LaunchFile[]): void {
-    this.logger.info(`Queueing: ${JSON.stringify(entries)}`);
-    if (this.dropFileQueue.add(entries)) this.didOpenSpheres = true;
+    this.openPipeline.openSpheres(entries);
   }
 
-  /**
-   * A drop: camera videos that need the converter go to the conversion
-   * windows; otherwise a single file is shown, and any other drop is refused
-   * with a notice. While a conversion window is open it takes the focus and
-   * the drop is left.
-   */
-  async droppedFileHandler(_event: unknown, imageUrls: readonly string[], movieUrls: readonly string[]): Promise<void> {
-    const converter = openWindowOf(this.videoConvertWindow) ?? openWindowOf(this.multiVideoConvertWindow);
-    if (converter) {
-      converter.focus();
-      this.logger.info(`a conversion window is open; the drop is left: ${JSON.stringify({ imageUrls, movieUrls })}`);
-      return;
-    }
-    if (this.runtimeExists !== true) return;
-    const videos = await this.#videoRecords(movieUrls);
-    const convertible = videos.filter((record) => !record.isFailedToLoad && record.isConvertible);
-    if (convertible.length >= 2) return this.openMultiVideoConvertWindow(convertible);
-    const [single] = convertible;
-    if (single) {
-      single.tbcorrectionwindow = false;
-      return this.openVideoConvertWindow(single);
-    }
-    if (imageUrls.length === 1 && movieUrls.length === 0) return this.checkFileIsEquirectangular(new Sphere(imageUrls[0]!));
-    if (imageUrls.length === 0 && movieUrls.length === 1) {
-      // The video's load error has been shown while its record was made.
-      const [video] = videos;
-      if (video && !video.isFailedToLoad) this.checkFileIsEquirectangular(video);
-      return;
-    }
-    await this.showInformation('unable_convert');
-  }
-
-  /** The records of the videos, in their order; a video that fails to load shows its load error. */
-  async #videoRecords(movieUrls: readonly string[]): Promise<Sphere[]> {
-    const records: Sphere[] = [];
-    const jobs = new JobQueue({ concurrency: DROP_RECORD_JOBS });
-    movieUrls.forEach((filePath, index) =>
-      jobs.push(() => {
-        const record = new Sphere(filePath);
-        records[index] = record;
-        if (record.isFailedToLoad) this.#failedToLoad(record);
-      }),
-    );
-    jobs.start();
-    await jobs.whenIdle();
-    return records.filter((record) => record !== undefined);
+  /** A drop of the page or of the opened files; the event is not used. */
+  droppedFileHandler(_event: unknown, imageUrls: readonly string[], movieUrls: readonly string[]): Promise<void> {
+    return this.openPipeline.droppedFileHandler(imageUrls, movieUrls);
   }
 
   /** The common step after a media record is made: a file that loads is shown, a camera video goes to the converter. */
   checkFileIsEquirectangular(record: Sphere): void {
-    this.logger.info(`checkFileIsEquirectangular: ${JSON.stringify(recordForLog(record))}`);
-    if (record.isFailedToLoad) {
-      this.#failedToLoad(record);
-      return;
-    }
-    this.preCheckFW();
-    if (record.isConvertible) {
-      if (this.conversionRuns.refusedTooWide(record)) return;
-      this.logger.info('need DFB');
-      void this.closeSphere();
-      if (!this.#focusOpen(this.videoConvertWindow)) this.startVideoConvertWindow(record);
-      return;
-    }
-    this.openFile(record).catch((error: unknown) => this.logger.error(`opening ${record.filePath} failed: ${describe(error)}`));
+    this.openPipeline.checkFileIsEquirectangular(record);
   }
 
-  async openFileDialog(): Promise<void> {
-    const window = this.window;
-    const options = { properties: ['openFile' as const], filters: [{ name: this.l.t('label.spherical-image'), extensions: OPEN_EXTENSIONS }] };
-    const answer = window && !window.isDestroyed() ? await dialog.showOpenDialog(window, options) : await dialog.showOpenDialog(options);
-    const chosen = answer.canceled ? undefined : answer.filePaths[0];
-    if (chosen) this.checkFileIsEquirectangular(new Sphere(chosen));
+  openFileDialog(): Promise<void> {
+    return this.openPipeline.openFileDialog();
   }
 
-  /** The page navigated to a file (a link, a drop the page did not take): that file is opened, or the page emptied. */
+  /** The page navigated to a file: that file is opened, or the page emptied. */
   interceptFileUrl(url: string, isMainFrame: boolean): void {
-    if (!isMainFrame || !url.startsWith('file://') || this.#isOwnPage(url)) return;
-    this.logger.info(`interceptFileUrl: ${url}`);
-    const filePath = filePathOfFileUrl(url);
-    setTimeout(() => {
-      runOwnerStep(this.logger, `opening ${url}`, () => {
-        const supported = filePath !== null && (this.#owner.describeLaunchFile?.(filePath) ?? null) !== null;
-        return supported ? this.checkFileIsEquirectangular(new Sphere(filePath)) : this.closeSphere();
-      });
-    }, FILE_URL_DELAY_MS);
+    this.openPipeline.interceptFileUrl(url, isMainFrame);
   }
 
   /** The neighbour of the shown file in its folder, opened in its place. */
   openNeighbour(direction: 'previous' | 'next'): Promise<void> | null {
-    const record = this.sphere;
-    if (!record) return null;
-    const neighbour = direction === 'previous' ? record.previous : record.next;
-    return neighbour ? this.openFile(neighbour) : null;
+    return this.openPipeline.openNeighbour(direction);
   }
 
-  /**
-   * Opens a record that loads: a video with a stored pseudo-3D table goes to
-   * its pseudo-3D viewer, a hardware-decodable video first shows the notice
-   * about it, anything else is shown. Nothing is opened while a camera's
-   * forced firmware update runs.
-   */
-  async openFile(record: Sphere): Promise<void> {
-    if (isJeskFWUpdate) return;
-    const checker = this.createView3dWindow();
-    // An open pseudo-3D window keeps its place: cancelling it must reach the tool it runs.
-    if (checker && !openWindowOf(this.view3dWindow)) this.view3dWindow = checker;
-    if (isJeskFWUpdate) return;
-    const mode = checker && record.isMovie ? await this.#storedTableMode(checker, record) : undefined;
-    if (mode === null) return;
-    if (mode) this.ejsSphereOptions.isLoading3d = true;
-    const needsNotice = record.dxvaDecodable === true && this.storage.get(DXVA_CHECKBOX_KEY) !== true &&
-      !(await this.metaProbe.execAsync(record.filePath)).topBottomCorrection;
-    if (this.sphere && needsNotice) {
-      // The notice is shown over an empty page: the shown file is closed first.
-      this.window?.webContents.once('did-finish-load', () => runOwnerStep(this.logger, `opening ${record.filePath}`, () => this.openFile(record)));
-      await this.closeSphere();
-      return;
-    }
-    if (isJeskFWUpdate) return;
-    if (checker && mode) {
-      await checker.analyzeImage(record.filePath, '', mode, 1, true);
-      return;
-    }
-    if (isJeskFWUpdate) return;
-    if (needsNotice) await this.showDxvaNotice(record);
-    else await this.showSphere(record);
-  }
-
-  /** The kind of pseudo-3D table the video carries, undefined for none, null when a firmware update stopped the check. */
-  async #storedTableMode(checker: View3dController, record: Sphere): Promise<Pseudo3dMode | undefined | null> {
-    const folder = this.#pseudo3dScratchFolder();
-    for (const mode of ['Walk', 'Around'] as const) {
-      const found = await checker.checkSlamData(record.filePath, path.join(folder, SLAM_TABLE_FILES[mode]), mode);
-      if (isJeskFWUpdate) return null;
-      if (found) return mode;
-    }
-    return undefined;
+  openFile(record: Sphere): Promise<void> {
+    return this.openPipeline.openFile(record);
   }
 
   /** TODO(pseudo-3D): makes the pseudo-3D controller, unstarted; until it is built no video is checked for tables. */
@@ -685,115 +524,29 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     return null;
   }
 
-  /** The notice about hardware decoding; the video is shown once it closes. */
-  async showDxvaNotice(record: Sphere): Promise<void> {
-    if (this.informationWindowForDxva) return;
-    const notice = new InformationWindow(this, {
-      detail: 'info.dxva.detail',
-      linkText: 'dxva.faq',
-      linkURL: this.#dxvaFaqUrl(record),
-      checkbox: DXVA_CHECKBOX_KEY,
-      checkboxLabel: 'dxva.checkbox',
-      height: DXVA_NOTICE_HEIGHT,
-    });
-    notice.closedCallback = () => {
-      if (this.informationWindowForDxva === notice) this.closeDxvaNotice();
-      return this.showSphere(record);
-    };
-    this.informationWindowForDxva = notice;
-    await notice.start();
+  showDxvaNotice(record: Sphere): Promise<void> {
+    return this.openPipeline.showDxvaNotice(record);
   }
 
-  #dxvaFaqUrl(record: Sphere): string {
-    const model = record.device?.modelKey === 'quarn' ? 'quarn' : 'halvo';
-    return new Orbix360API().buildUrl({ hostname: Orbix360API.webHost, pathname: this.staticsPage + Orbix360API.faq.dxva[model] });
+  closeDxvaNotice(): void {
+    this.openPipeline.closeDxvaNotice();
   }
 
-  async showSphere(record: Sphere): Promise<void> {
-    const options = this.ejsSphereOptions;
-    this.sphere = record;
-    options.pseudo3d = false;
-    this.enableMenuKeyItems(FILE_KEY);
-    this.resetMenu({
-      fileClosed: false,
-      notEquirectangular: !record.isEqui,
-      movie: record.isMovie,
-      tiltCorrected: record.tiltCorrected,
-      dxvaDecodable: record.dxvaDecodable,
-    });
-    const initialView = record.initialView;
-    Object.assign(options, {
-      fileopened: true,
-      navigation: options.navigation ?? true,
-      isMovie: record.isMovie,
-      equirectangular: record.fileUrl,
-      equiFileName: record.fileName,
-      imageSize: record.imageSize,
-      mirrorball: true,
-      rectilinear: false,
-      xmp: initialView ? { initialViewHeadingDegrees: initialView.headingDegrees, initialViewPitchDegrees: initialView.pitchDegrees } : null,
-      hasSpatialAudio: record.hasSpatialAudio === true,
-    } satisfies Partial<SphereShowRecord>);
-    this.currentFilePath = record.filePath;
-    if (record.hasSpatialAudio === true) options.frameRollAndPitch = await readFrameTilts(frameTiltFilePath(Sphere.tempDir, record.fileBaseName));
-    await this.checkMeta(record);
-    this.window?.webContents.once('did-finish-load', () => this.#shown(record));
-    await this.#renderPage();
+  showSphere(record: Sphere): Promise<void> {
+    return this.openPipeline.showSphere(record);
   }
 
-  /** The still's camera tilt from its maker note, for the page's levelling; a video has none. */
-  async checkMeta(record: Sphere): Promise<void> {
-    this.ejsSphereOptions.meta = null;
-    if (record.isMovie) return;
-    try {
-      this.ejsSphereOptions.meta = await readStillTilt(record.filePath);
-    } catch (error) {
-      this.logger.error(`ExifImageError: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
-
-  /** The window names the shown file; the page hears what it should tell the user about it. */
-  #shown(record: Sphere): void {
-    const window = this.window;
-    if (!window || window.isDestroyed()) return;
-    if (this.ejsSphereOptions.fileopened || this.ejsSphereOptions.pseudo3d) window.setTitle(`${record.fileName}${TITLE_SUFFIX}`);
-    if (record.isPlayableDngImage) window.webContents.send(NOTICE_CHANNEL, { message: this.l.t('info.dng.detail') });
-    if (this.isPosting) this.processing(this.l.t('post.progress'));
+  checkMeta(record: Sphere): Promise<void> {
+    return this.openPipeline.checkMeta(record);
   }
 
   closeSphere(): Promise<void> {
-    this.sphere = undefined;
-    Object.assign(this.ejsSphereOptions, {
-      equirectangular: '',
-      equiFileName: '',
-      imageSize: null,
-      fileopened: false,
-      pseudo3d: false,
-    } satisfies Partial<SphereShowRecord>);
-    this.currentFilePath = '';
-    this.resetMenu({ fileClosed: true, movie: false });
-    return this.#renderPage();
+    return this.openPipeline.closeSphere();
   }
 
   /** The pseudo-3D pipeline's result, shown in the viewer of its mode. */
   showPseudo3d(tempDir: string, view3dOption: Pseudo3dMode, inputFile: string, view3dSize: number, ffprobePath: string): Promise<void> {
-    this.sphere = new Sphere(inputFile);
-    const options = this.ejsSphereOptions;
-    Object.assign(options, {
-      pseudo3dTempDir: tempDir,
-      fileopened: false,
-      navigation: options.navigation ?? true,
-      pseudo3d: true,
-      view3dFlat: false,
-      view3dOption,
-      input3dFile: inputFile,
-      view3dSize,
-      ffprobePath,
-      platform: hostPlatform(),
-      view3dWindowTitle: path.basename(inputFile),
-    } satisfies Partial<SphereShowRecord>);
-    this.resetMenu({ fileClosed: false, pseudo3d: true });
-    return this.#renderPage();
+    return this.openPipeline.showPseudo3d(tempDir, view3dOption, inputFile, view3dSize, ffprobePath);
   }
 
   /** The pseudo-3D result this window's page shows and the probe tool the pipeline named: all its video decoder may use. */
@@ -801,13 +554,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     const options = this.ejsSphereOptions;
     if (contents !== this.window?.webContents || options.pseudo3d !== true || !options.input3dFile) return undefined;
     return { video: options.input3dFile, ffprobe: options.ffprobePath ?? '' };
-  }
-
-  /** The scratch folder of the pseudo-3D tables, below the user-data folder. */
-  #pseudo3dScratchFolder(): string {
-    const folder = path.join(app.getPath('userData'), PSEUDO3D_SCRATCH_FOLDER);
-    mkdirSync(folder, { recursive: true });
-    return folder;
   }
 
   // ---- conversion windows
@@ -827,95 +573,66 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.conversionRuns.startVideoConvertWindow(record);
   }
 
-  #isOwnPage(url: string): boolean {
+  /** Whether the address is the main page's own. */
+  isOwnPage(url: string): boolean {
     return url.startsWith(this.pageUrl);
   }
 
-  #renderPage(): Promise<void> {
+  /** Renders the main page with the page data record as it stands; a failure is logged. */
+  renderPage(): Promise<void> {
     return this.render(this.pageUrl).catch((error: unknown) => this.logger.error(`the main page cannot be shown: ${describe(error)}`));
   }
 
   // ---- capture and still correction
 
+  /** The capture's target, chosen in the save dialog. */
+  get outputCaptureFileName(): string | undefined {
+    return this.stillTools.outputCaptureFileName;
+  }
+
+  set outputCaptureFileName(target: string | undefined) {
+    this.stillTools.outputCaptureFileName = target;
+  }
+
+  /** The corrected still's target. */
+  get outputFileName(): string | undefined {
+    return this.stillTools.outputFileName;
+  }
+
+  set outputFileName(target: string | undefined) {
+    this.stillTools.outputFileName = target;
+  }
+
   /** Asks where to write a picture of the view; the page then hides its controls and asks for the capture. */
-  async saveImageDialog(): Promise<void> {
-    const chosen = await this.#askSavePath('dialog.save_capture', this.sphere?.captureFilePath);
-    if (!chosen) return;
-    this.outputCaptureFileName = chosen;
-    this.sendToolEventSaveImageToGA();
-    this.sendToPage('capture-jpeg-image');
+  saveImageDialog(): Promise<void> {
+    return this.stillTools.saveImageDialog();
   }
 
   /** Writes the picture of the page; whatever happens, the page gets its controls back. */
-  async writeCaptureImage(): Promise<void> {
-    const window = this.window;
-    const target = this.outputCaptureFileName;
-    if (!window || window.isDestroyed() || !target) return;
-    try {
-      const picture = await window.webContents.capturePage();
-      await writeFileAtomic(target, picture.toJPEG(CAPTURE_JPEG_QUALITY));
-    } catch (error) {
-      this.logger.error(`the capture cannot be written to ${target}: ${describe(error)}`);
-      void this.showError('export');
-    } finally {
-      if (!window.isDestroyed()) window.webContents.send('captured', this.ejsSphereOptions.navigation);
-    }
+  writeCaptureImage(): Promise<void> {
+    return this.stillTools.writeCaptureImage();
   }
 
   /** The correction entry: a still is levelled by the page and written; a video goes to the conversion window. */
-  async correctSphere(): Promise<void> {
-    const options = this.ejsSphereOptions;
-    const record = this.sphere;
-    if (record && (options.pseudo3d || (options.fileopened && record.isMovie))) {
-      record.tbcorrectionwindow = true;
-      return this.openVideoConvertWindow(record);
-    }
-    if (!record || !options.fileopened) return this.openVideoConvertWindow(null);
-    const chosen = await this.#askSavePath('dialog.save_corrected', record.correctedFilePath);
-    if (!chosen) return;
-    this.outputFileName = chosen;
-    this.sendToPage('generate-jpeg-with-xmp');
-    this.processing(this.l.t('export.progress'));
-    this.logger.time(EXPORTED_STILL_TIMER);
-    this.logger.time(COPIED_STILL_TIMER);
+  correctSphere(): Promise<void> {
+    return this.stillTools.correctSphere();
   }
 
   /** Writes the levelled still the page made, whole or not at all. */
-  async saveJpeg(bytes: unknown, isExported: boolean): Promise<void> {
-    const target = this.outputFileName;
-    const data = jpegBytesOf(bytes);
-    try {
-      if (!target) throw new Error('no file was chosen for the corrected still');
-      if (!data) throw new Error('the page sent no JPEG');
-      await writeFileAtomic(target, data);
-    } catch (error) {
-      this.logger.error(`the corrected still cannot be written: ${describe(error)}`);
-      await this.showError('export');
-      return;
-    }
-    this.processed(true);
-    this.logger.timeEnd(isExported ? EXPORTED_STILL_TIMER : COPIED_STILL_TIMER);
+  saveJpeg(bytes: unknown, isExported: boolean): Promise<void> {
+    return this.stillTools.saveJpeg(bytes, isExported);
   }
 
   sendToolEventSaveImageToGA(): void {
-    this.sendField(new ToolEventField('saveimage'));
+    this.stillTools.sendToolEventSaveImageToGA();
   }
 
   sendToolEventCorrectionToGA(): void {
     this.conversionRuns.sendToolEventCorrectionToGA();
   }
 
-  /** A save dialog for a JPEG, modal to the main window; null when cancelled. */
-  async #askSavePath(titleKey: string, defaultPath: string | undefined): Promise<string | null> {
-    const window = this.window;
-    const options = { title: this.l.t(titleKey), filters: [JPEG_FILTER], ...(defaultPath ? { defaultPath } : {}) };
-    const answer = window && !window.isDestroyed() ? await dialog.showSaveDialog(window, options) : await dialog.showSaveDialog(options);
-    return answer.canceled || !answer.filePath ? null : answer.filePath;
-  }
-
   showExportError(error: unknown): void {
-    this.logger.error(`the page could not make the still: ${describe(error)}`);
-    void this.showError('export');
+    this.stillTools.showExportError(error);
   }
 
   // ---- dialog windows
@@ -950,36 +667,18 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.storage.set(AUTO_UPDATE_KEY, checked);
   }
 
-  async openRuntimeInformatinWindow(status: string): Promise<void> {
-    const open = this.runtimeInformationWindow;
-    if (open) {
-      open.focus();
-      return;
-    }
-    const notice = new RuntimeInformationWindow(this, status, this.l.t(`${RUNTIME_TEXT_PREFIX}${status}`));
-    this.runtimeInformationWindow = notice;
-    notice.listenToPage('runtime-info-closed', (answered) =>
-      runOwnerStep(this.logger, 'closing the runtime notice', () => this.closeRuntimeInformatinWindow(typeof answered === 'string' ? answered : undefined)),
-    );
-    await notice.start();
+  openRuntimeInformatinWindow(status: string): Promise<void> {
+    return this.runtimeInstallation.openRuntimeInformatinWindow(status);
   }
 
   /** Closes the notice; the state it was closed in decides what comes next. */
-  async closeRuntimeInformatinWindow(status?: string): Promise<void> {
-    const notice = this.runtimeInformationWindow;
-    this.runtimeInformationWindow = null;
-    notice?.close();
-    if (status === status_preinstall) {
-      await this.openRuntimeInformatinWindow(status_installing);
-      await this.installRuntime();
-    } else if (status === status_installed) {
-      this.relaunchApp();
-    }
+  closeRuntimeInformatinWindow(status?: string): Promise<void> {
+    return this.runtimeInstallation.closeRuntimeInformatinWindow(status);
   }
 
   /** TODO(plug-ins): makes the plug-in management window; until it is built only an open one is focused. */
   openPluginWindow(options: { skipModelCheck?: boolean } = {}): void {
-    if (this.#focusOpen(this.pluginWindow)) {
+    if (focusOpenWindow(this.pluginWindow)) {
       if (options.skipModelCheck) this.#owner.pluginInstallClose?.();
       return;
     }
@@ -992,7 +691,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   /** TODO(developer mode): makes the developer-mode window; until it is built only an open one is focused. */
   openAdbWindow(): void {
-    if (!this.#focusOpen(this.adbWindow)) this.#notAvailable('developer mode');
+    if (!focusOpenWindow(this.adbWindow)) this.#notAvailable('developer mode');
   }
 
   closeAdbWindow(): void {
@@ -1017,10 +716,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   checkInputFile3d(): void {
     const view3d = this.view3dWindow;
     if (view3d?.checkInputFile3d()) view3d.applyInputAsOutput();
-  }
-
-  closeDxvaNotice(): void {
-    this.#closeSlot('informationWindowForDxva');
   }
 
   closeVideoConvertWindow(): void {
@@ -1068,14 +763,52 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     controller?.close();
   }
 
-  #focusOpen(controller: ApplicationWindow | null): boolean {
-    const window = controller?.window;
-    if (!window || window.isDestroyed()) return false;
-    window.focus();
-    return true;
+  // ---- conversions
+
+  /** The open single conversion window, or null. */
+  get videoConvertWindow(): ApplicationWindow | null {
+    return this.conversionRuns.videoConvertWindow;
   }
 
-  // ---- conversions
+  set videoConvertWindow(window: ApplicationWindow | null) {
+    this.conversionRuns.videoConvertWindow = window;
+  }
+
+  /** The open batch conversion window, or null. */
+  get multiVideoConvertWindow(): ApplicationWindow | null {
+    return this.conversionRuns.multiVideoConvertWindow;
+  }
+
+  set multiVideoConvertWindow(window: ApplicationWindow | null) {
+    this.conversionRuns.multiVideoConvertWindow = window;
+  }
+
+  /** The converter of the current single run, or null. */
+  get dualfishBlender(): DualfishBlender | null {
+    return this.conversionRuns.dualfishBlender;
+  }
+
+  set dualfishBlender(blender: DualfishBlender | null) {
+    this.conversionRuns.dualfishBlender = blender;
+  }
+
+  /** The converter of the current batch file, or null. */
+  get multiDualfishBlender(): DualfishBlender | null {
+    return this.conversionRuns.multiDualfishBlender;
+  }
+
+  set multiDualfishBlender(blender: DualfishBlender | null) {
+    this.conversionRuns.multiDualfishBlender = blender;
+  }
+
+  /** Set when a single run's output is being opened; cleared by the cancels. */
+  get gaSendFlag(): boolean {
+    return this.conversionRuns.gaSendFlag;
+  }
+
+  set gaSendFlag(flag: boolean) {
+    this.conversionRuns.gaSendFlag = flag;
+  }
 
   /** Whether a video conversion runs; the main window cannot close meanwhile. */
   movieProcessing(): boolean {
@@ -1242,24 +975,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.logger.info(`${feature}: not available in this build`);
   }
 
-  #failedToLoad(record: Sphere): void {
-    this.#reportLoadFailure(record.filePath, loadFailureReason(record.filePath, record.mimeType));
-  }
-
-  /** The shown file's picture could not be decoded by the page: it is a failed load, and the file is closed. */
-  #pageLoadFailed(reason: unknown): void {
-    const filePath = this.currentFilePath;
-    if (!filePath) return;
-    this.#reportLoadFailure(filePath, pageLoadFailureReason(reason) ?? 'the page could not show it');
-    void this.closeSphere();
-  }
-
-  /** Every failed open reaches the error log with its reason, and the user sees the load error with the path. */
-  #reportLoadFailure(filePath: string, reason: string): void {
-    this.logger.error(`cannot open ${filePath}: ${reason}`);
-    void this.showError('load', { filepath: filePath });
-  }
-
   #refused(channel: string, values: unknown[]): void {
     this.logger.warn(`ignored the page message "${channel}" with unusable values: ${String(JSON.stringify(values)).slice(0, 200)}`);
   }
@@ -1267,25 +982,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
 function isDevelopmentRun(): boolean {
   return process.env[RUN_ENVIRONMENT_VARIABLE] === DEVELOPMENT_RUN;
-}
-
-/** The window of a dialog controller while it is open. */
-function openWindowOf(controller: ApplicationWindow | null): BrowserWindow | null {
-  const window = controller?.window;
-  return window && !window.isDestroyed() ? window : null;
-}
-
-/** What the log tells of a record: its own values, without the camera model object and the XMP tree (whether it has one). */
-function recordForLog(record: Sphere): Record<string, unknown> {
-  const { device, xmp, ...values } = record;
-  return { ...values, hasXmp: xmp !== null && xmp !== undefined, model: device?.modelKey };
-}
-
-/** The JPEG of "ready-to-save": an array of byte values (or bytes), starting with the JPEG marker. */
-function jpegBytesOf(value: unknown): Buffer | null {
-  const isByteList = Array.isArray(value) && value.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255);
-  const bytes = value instanceof Uint8Array ? Buffer.from(value) : isByteList ? Buffer.from(value as number[]) : null;
-  return bytes && bytes.length > 2 && bytes[0] === 0xff && bytes[1] === 0xd8 ? bytes : null;
 }
 
 function isPathList(value: unknown): value is string[] {
