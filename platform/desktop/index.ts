@@ -6,7 +6,8 @@
 export { app, App } from './app.ts';
 export { BrowserWindow, type BrowserWindowOptions, type WebPreferences } from './browser_window.ts';
 export { WebContents, type WindowOpenHandler } from './web_contents.ts';
-export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc_main.ts';
+export { ipcMain } from './ipc_main.ts';
+export type { IpcMainEvent, IpcMainInvokeEvent } from './web_contents.ts';
 export { Menu, MenuItem, type MenuItemConstructorOptions } from './menu/index.ts';
 export { dialog } from './dialog/index.ts';
 export { protocol } from './protocol.ts';
