@@ -8,12 +8,15 @@
 /** The shell's folders that may import nothing of the shell but `core/`. */
 const OVER_CORE_ONLY = ['menu', 'protocol', 'net', 'single_instance'];
 
-/** Page-side code: it runs in a page, bundled for Chromium, where there is no Node. */
+/**
+ * Page-side code: it runs in a page, bundled for Chromium, where there is no
+ * Node. The native modules the bridges grant are page-side through them;
+ * platform/native also holds modules the main process loads.
+ */
 const PAGE_SIDE = [
   '^platform/desktop/bridge/',
   '^platform/desktop/pages/',
   '^platform/desktop/renderer[.]ts$',
-  '^platform/native/',
   '^app/(|.*/)bridges/',
 ];
 
@@ -45,7 +48,7 @@ module.exports = {
       'The platform layer and the tools import nothing of the application: a stand-in written from docs/formats.md is what catches a drift of the application\'s side.',
       { path: '^(platform|tools)/' }, { path: '^app/' }),
     layer('page-side-without-node',
-      'Page-side code (bridges, the shell\'s page runtime and pages, native modules) runs in Chromium: nothing it imports, directly or not, may need a module of Node.',
+      'Page-side code (bridges, the shell\'s page runtime and pages) runs in Chromium: nothing it imports, directly or not, not even the native modules it grants, may need a module of Node.',
       { path: PAGE_SIDE }, { path: NODE_MODULE, reachable: true }),
 
     // The shell's folders (platform/desktop/README.md, "Layout").
@@ -79,7 +82,7 @@ module.exports = {
 
     // The other platform folders.
     layer('native-alone',
-      'platform/native holds page-side modules that import nothing outside their folder.',
+      'platform/native (the page-side native modules and the libraries the main process loads) imports nothing outside its folder.',
       { path: '^platform/native/' }, { path: '^(platform/(?!native/)|tools/)' }),
     layer('camera-alone',
       'The simulated camera imports nothing of the shell, the services or the tools.',

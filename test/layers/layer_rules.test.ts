@@ -55,6 +55,7 @@ const BROKEN: Array<{ rule: string; file: string; text: string }> = [
   { rule: 'bridges-without-the-main-process-shell', file: 'app/bridges/main_side.ts', text: "import '#desktop';\n" },
   { rule: 'platform-without-app', file: 'platform/tools/drifting_tool.ts', text: "import '../../app/main.ts';\n" },
   { rule: 'page-side-without-node', file: 'app/BrivoOrbix/main/bridges/file_page.ts', text: "import '../../../bridges/file_reader.ts';\n" },
+  { rule: 'page-side-without-node', file: 'app/bridges/granted_module.ts', text: "export { read } from '../../platform/native/file_module.ts';\n" },
   { rule: 'shell-stays-in-the-shell', file: 'platform/desktop/service_user.ts', text: "import '../services/loopback_service.ts';\n" },
   { rule: 'shell-core-imports-nothing-of-the-shell', file: 'platform/desktop/core/net_user.ts', text: "import '../net/index.ts';\n" },
   { rule: 'shell-engine-over-core', file: 'platform/desktop/engine/menu_user.ts', text: "import '../menu/index.ts';\n" },
@@ -75,6 +76,7 @@ const BROKEN: Array<{ rule: string; file: string; text: string }> = [
 /** What the broken files need besides the allowed project. */
 const HELPERS: Record<string, string> = {
   'app/bridges/file_reader.ts': "import { readFileSync } from 'node:fs';\nexport const read = readFileSync;\n",
+  'platform/native/file_module.ts': "import { readFileSync } from 'node:fs';\nexport const read = readFileSync;\n",
   'platform/desktop/menu/circle_b.ts': "import type { A } from './circle_a.ts';\nexport interface B { inner: A }\n",
 };
 

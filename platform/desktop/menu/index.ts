@@ -7,6 +7,5 @@ export {
 export { patternMatches } from './accelerator_pattern.ts';
 export { activateMenuItem } from './menu_activation.ts';
 export type { MenuRole } from './menu_roles.ts';
-export type { MenuItemNode, MenuNode } from './menu_node.ts';
 export type { MenuClickEvent, MenuItemType, MenuWindow, PopupOptions, RolePerformer } from './menu_types.ts';
 export type { SerializedMenu, SerializedMenuItem } from './serialized_menu.ts';
