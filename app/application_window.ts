@@ -244,7 +244,7 @@ export abstract class ApplicationWindow {
 
   async #startOnReady(first: boolean): Promise<void> {
     if (first) {
-      installFailureHandlers(this);
+      installFailureHandlers(this, () => [...(this.constructor as typeof ApplicationWindow).windows]);
       const userAgent = ApplicationWindow.appSession.getUserAgent();
       if (!userAgent.includes(USER_AGENT_MARKER)) ApplicationWindow.appSession.setUserAgent(`${userAgent} ${USER_AGENT_MARKER}`);
     }

@@ -1,6 +1,20 @@
 import { applicationFlags } from './application_flags.ts';
-import type { ApplicationWindow } from './application_window.ts';
 import { NETWORK_FAILURE_MARK } from './error_codes.ts';
+import type { Logger } from './logger.ts';
+
+/** A started controller, which may cancel its running work on a failure nothing caught. */
+export interface FailureListener {
+  onUncaughtException?(error: unknown): void;
+  onUnhandledRejection?(reason: unknown): void;
+}
+
+/** The controller that installs the handlers: it logs, shows the generic error and reports. */
+export interface FailureInstaller {
+  readonly logger: Logger;
+  showError(key: string): Promise<void>;
+  _onUncaughtException(exception: unknown): Promise<unknown>;
+  _onUnhandledRejection(reason: unknown): Promise<unknown>;
+}
 
 /**
  * The process-wide handlers of failures that nothing caught: every started
@@ -8,8 +22,7 @@ import { NETWORK_FAILURE_MARK } from './error_codes.ts';
  * generic error (not while quitting) and reports the failure. A failure inside
  * a handler ends in a log line and, outside quitting, the generic error.
  */
-export function installFailureHandlers(installer: ApplicationWindow): void {
-  const windows = (): ApplicationWindow[] => [...(installer.constructor as typeof ApplicationWindow).windows];
+export function installFailureHandlers(installer: FailureInstaller, windows: () => readonly FailureListener[]): void {
   const showGeneric = (): void => {
     if (!applicationFlags.willQuit) void installer.showError('uncaught');
   };

@@ -4,7 +4,7 @@ import { PreventableEvent, TypedEmitter } from './core/typed_emitter.ts';
 import { currentPlatform } from './core/platform.ts';
 import { APP_ORIGIN } from './engine/app_origin.ts';
 import { prepareRuntime } from './engine/page_scripts.ts';
-import { BrowserWindow } from './browser_window.ts';
+import { BrowserWindow, setWindowLifeHooks } from './browser_window.ts';
 import { CommandLine } from './command_line.ts';
 import { globalShortcut } from './global_shortcut.ts';
 import { SingleInstanceLock } from './single_instance/single_instance_lock.ts';
@@ -97,7 +97,7 @@ export class App extends TypedEmitter<AppEvents> {
     // As in the framework, the shell's and the page engine's versions sit beside Node's.
     Object.assign(process.versions, { electron: SHELL_VERSION });
     this.#whenReady = new Promise((resolve) => (this.#resolveReady = resolve));
-    shellServices().setHooks({
+    setWindowLifeHooks({
       windowClosed: () => this.#windowClosed(),
       windowFocused: (window, focused) => {
         this.emit(focused ? 'browser-window-focus' : 'browser-window-blur', new PreventableEvent(), window);

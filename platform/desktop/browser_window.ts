@@ -1,6 +1,7 @@
 import { PreventableEvent, TypedEmitter } from './core/typed_emitter.ts';
 import type { AttachedPage, Rect } from './engine/browser_engine.ts';
 import type { KeyEventRecord, Modifiers } from './bridge/bridge_protocol.ts';
+import { ipcMain } from './ipc_main.ts';
 import { WebContents, type PageOwner } from './web_contents.ts';
 import { shellServices } from './shell_services.ts';
 import { screen, type ScreenMetrics } from './screen.ts';
@@ -72,6 +73,18 @@ let nextWindowId = 1;
 /** Hidden windows wait here, outside every screen. */
 const PARKING_OFFSET = 20_000;
 
+/** What the application object learns of every window's life. */
+export interface WindowLifeHooks {
+  windowClosed(window: BrowserWindow): void;
+  windowFocused(window: BrowserWindow, focused: boolean): void;
+}
+
+let lifeHooks: WindowLifeHooks | undefined;
+
+export function setWindowLifeHooks(hooks: WindowLifeHooks): void {
+  lifeHooks = hooks;
+}
+
 /** A window of the application, in the framework's `BrowserWindow` shape. */
 export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements PageOwner {
   static readonly #windows: BrowserWindow[] = [];
@@ -116,6 +129,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     const preferences = options.webPreferences ?? {};
     this.webContents = new WebContents({
       session: services.sessionFor(preferences.partition, preferences.session),
+      messages: ipcMain,
       ...(preferences.preload ? { preload: preferences.preload } : {}),
       media: services.media,
       foreignNavigation: preferences.foreignNavigation === true,
@@ -287,6 +301,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     this.webContents.markDestroyed();
     this.emit('closed');
     shellServices().windowClosed(this);
+    lifeHooks?.windowClosed(this);
   }
 
   setSize(width: number, height: number): void {
@@ -465,11 +480,11 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
       BrowserWindow.#focused = this;
       if (previous && previous !== this && previous.#focusedNow) previous.#setFocused(false);
       this.emit('focus');
-      shellServices().windowFocused(this, true);
+      lifeHooks?.windowFocused(this, true);
     } else {
       if (BrowserWindow.#focused === this) BrowserWindow.#focused = null;
       this.emit('blur');
-      shellServices().windowFocused(this, false);
+      lifeHooks?.windowFocused(this, false);
     }
   }
 

@@ -6,10 +6,12 @@
 export { app, App } from './app.ts';
 export { BrowserWindow, type BrowserWindowOptions, type WebPreferences } from './browser_window.ts';
 export { WebContents, type WindowOpenHandler } from './web_contents.ts';
-export { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc_main.ts';
+export { ipcMain } from './ipc_main.ts';
+export type { IpcMainEvent, IpcMainInvokeEvent } from './web_contents.ts';
 export { Menu, MenuItem, type MenuItemConstructorOptions } from './menu/index.ts';
 export { dialog } from './dialog/index.ts';
 export { protocol } from './protocol.ts';
+export type { BufferProtocolResponse, ProtocolRequest } from './protocol/protocol_types.ts';
 export { net, session, Session, ClientRequest, IncomingMessage } from './net/index.ts';
 export { shell } from './shell.ts';
 export { globalShortcut } from './global_shortcut.ts';

@@ -1,24 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { WebContents } from './web_contents.ts';
-
-/** Where a message came from: always a window's own top-level page. */
-export interface SenderFrame {
-  url: string;
-  origin: string;
-  frameId: string;
-}
-
-/** The event object every message handler receives, in the framework's shape. */
-export interface IpcMainEvent {
-  sender: WebContents;
-  senderFrame: SenderFrame;
-  frameId: string;
-  processId: number;
-  returnValue: unknown;
-  reply(channel: string, ...args: unknown[]): void;
-}
-
-export type IpcMainInvokeEvent = Omit<IpcMainEvent, 'reply' | 'returnValue'>;
+import type { IpcMainEvent, IpcMainInvokeEvent, PageMessageReceiver } from './web_contents.ts';
 
 type IpcListener = (event: IpcMainEvent, ...args: unknown[]) => void;
 type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
@@ -29,7 +10,7 @@ type IpcHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
  * from the top-level page of one of our windows at the application's origin;
  * handlers never need to check that again.
  */
-export class IpcMain {
+export class IpcMain implements PageMessageReceiver {
   readonly #listeners = new EventEmitter();
   readonly #handlers = new Map<string, IpcHandler>();
 

@@ -6,18 +6,12 @@ import { APP_ORIGIN, AppOrigin } from './engine/app_origin.ts';
 import { PageRequests } from './engine/page_requests.ts';
 import { MediaServer } from './protocol/media_server.ts';
 import { session, type Session } from './net/index.ts';
-import type { BrowserWindow } from './browser_window.ts';
-import { WindowMenus } from './window_menus.ts';
+import { WindowMenus, type MenuHostWindow } from './window_menus.ts';
 import { WindowManagerHints } from './window_manager/window_manager_hints.ts';
 import { runsHeadless } from './engine/chromium_command.ts';
 
 /** The folder the application was started from: the one holding package.json. */
 export const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export interface ShellHooks {
-  windowClosed(window: BrowserWindow): void;
-  windowFocused(window: BrowserWindow, focused: boolean): void;
-}
 
 /**
  * The shell's process-wide services, made once: the browser engine, the
@@ -38,11 +32,6 @@ export class ShellServices {
   readonly browserCookies = new ChromiumCookieStore(this.engine);
   /** Asked for the display only when a window is set up, so that a test may name one before. */
   readonly windowManager = new WindowManagerHints(() => (runsHeadless() ? undefined : process.env['DISPLAY']));
-  #hooks: ShellHooks | undefined;
-
-  setHooks(hooks: ShellHooks): void {
-    this.#hooks = hooks;
-  }
 
   /** The session of a window's pages; its cookies become the browser's. */
   sessionFor(partition: string | undefined, given?: Session): Session {
@@ -51,14 +40,9 @@ export class ShellServices {
     return chosen;
   }
 
-  windowClosed(window: BrowserWindow): void {
+  windowClosed(window: MenuHostWindow): void {
     this.menus.windowClosed(window);
     this.windowManager.forget(window);
-    this.#hooks?.windowClosed(window);
-  }
-
-  windowFocused(window: BrowserWindow, focused: boolean): void {
-    this.#hooks?.windowFocused(window, focused);
   }
 }
 

@@ -6,7 +6,6 @@ import { APP_ORIGIN, applicationUrlFor, browserUrlFor, isApplicationAddress, req
 import { bridgeSource } from './engine/page_scripts.ts';
 import { netErrorCodeOf } from './engine/net_error_codes.ts';
 import { DELIVER_FUNCTION, DROP_FILES_FUNCTION, type KeyEventRecord, type Modifiers, type PageToShell, type ShellToPage } from './bridge/bridge_protocol.ts';
-import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent } from './ipc_main.ts';
 import { NativeImage } from './native_image.ts';
 import type { Session } from './net/index.ts';
 
@@ -49,8 +48,34 @@ export type WindowOpenHandler = (details: WindowOpenDetails) =>
   | { action: 'deny' }
   | { action: 'allow'; overrideBrowserWindowOptions?: Record<string, unknown> };
 
+/** Where a message came from: always a window's own top-level page. */
+export interface SenderFrame {
+  url: string;
+  origin: string;
+  frameId: string;
+}
+
+/** The event object every message handler receives, in the framework's shape. */
+export interface IpcMainEvent {
+  sender: WebContents;
+  senderFrame: SenderFrame;
+  frameId: string;
+  processId: number;
+  returnValue: unknown;
+  reply(channel: string, ...args: unknown[]): void;
+}
+
+export type IpcMainInvokeEvent = Omit<IpcMainEvent, 'reply' | 'returnValue'>;
+
+/** Where the messages of the application's pages go: the main process's end of their channels. */
+export interface PageMessageReceiver {
+  dispatch(event: IpcMainEvent, channel: string, args: unknown[]): void;
+  invoke(event: IpcMainInvokeEvent, channel: string, args: unknown[]): Promise<unknown>;
+}
+
 export interface WebContentsOptions {
   session: Session;
+  messages: PageMessageReceiver;
   preload?: string;
   media: { schemes: () => string[]; baseUrl: () => string };
   /** The page may go to addresses outside the application's pages of its own accord. */
@@ -267,7 +292,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     const fromApplication = context.origin === APP_ORIGIN;
     switch (message.k) {
       case 'send':
-        if (fromApplication) ipcMain.dispatch(this.#ipcEvent(context), message.ch, message.args);
+        if (fromApplication) this.#options.messages.dispatch(this.#ipcEvent(context), message.ch, message.args);
         break;
       case 'invoke':
         if (fromApplication) void this.#answerInvoke(context, message.id, message.ch, message.args);
@@ -311,7 +336,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   async #answerInvoke(context: ExecutionContext, id: number, channel: string, args: unknown[]): Promise<void> {
     const event: IpcMainInvokeEvent = this.#ipcEvent(context);
     try {
-      const value = await ipcMain.invoke(event, channel, args);
+      const value = await this.#options.messages.invoke(event, channel, args);
       this.deliver({ k: 'reply', id, ok: true, value: value === undefined ? null : value });
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);

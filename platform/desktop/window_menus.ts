@@ -1,7 +1,15 @@
 import { acceleratorEntries, activateMenuItem, findAcceleratorItem, Menu, type KeyEventRecord, type MenuPresenter, type PopupOptions } from './menu/index.ts';
-import type { Modifiers } from './bridge/bridge_protocol.ts';
-import type { BrowserWindow } from './browser_window.ts';
+import type { Modifiers, ShellToPage } from './bridge/bridge_protocol.ts';
 import { globalShortcut } from './global_shortcut.ts';
+
+/** A window as its menus see it: the shell's MenuHostWindow. */
+export interface MenuHostWindow {
+  /** The window's own menu, null for none, undefined to show the application menu. */
+  readonly shownMenu: Menu | null | undefined;
+  readonly webContents: { deliver(message: ShellToPage): void };
+  isDestroyed(): boolean;
+  isFocused(): boolean;
+}
 
 interface OpenPopup {
   menu: Menu;
@@ -15,9 +23,9 @@ interface OpenPopup {
  */
 export class WindowMenus implements MenuPresenter {
   /** The context menu open in each window. */
-  readonly #popups = new Map<BrowserWindow, OpenPopup>();
+  readonly #popups = new Map<MenuHostWindow, OpenPopup>();
   /** Windows the shell knows, to redraw when the application menu changes. */
-  readonly #windows = new Set<BrowserWindow>();
+  readonly #windows = new Set<MenuHostWindow>();
 
   constructor() {
     Menu.setPresenter(this);
@@ -26,12 +34,12 @@ export class WindowMenus implements MenuPresenter {
     });
   }
 
-  #menuOf(window: BrowserWindow): Menu | null {
+  #menuOf(window: MenuHostWindow): Menu | null {
     const own = window.shownMenu;
     return own === undefined ? Menu.getApplicationMenu() : own;
   }
 
-  #draw(window: BrowserWindow): void {
+  #draw(window: MenuHostWindow): void {
     if (window.isDestroyed()) return;
     this.#windows.add(window);
     const menu = this.#menuOf(window);
@@ -39,7 +47,7 @@ export class WindowMenus implements MenuPresenter {
     this.#sendShortcuts(window);
   }
 
-  #sendShortcuts(window: BrowserWindow): void {
+  #sendShortcuts(window: MenuHostWindow): void {
     if (window.isDestroyed()) return;
     const menu = this.#menuOf(window);
     const own = menu ? acceleratorEntries(menu).map((entry) => entry.accelerator.pattern) : [];
@@ -52,15 +60,15 @@ export class WindowMenus implements MenuPresenter {
     }
   }
 
-  windowMenuChanged(window: BrowserWindow): void {
+  windowMenuChanged(window: MenuHostWindow): void {
     this.#draw(window);
   }
 
-  pageReady(window: BrowserWindow): void {
+  pageReady(window: MenuHostWindow): void {
     this.#draw(window);
   }
 
-  windowClosed(window: BrowserWindow): void {
+  windowClosed(window: MenuHostWindow): void {
     this.#windows.delete(window);
     const open = this.#popups.get(window);
     this.#popups.delete(window);
@@ -68,7 +76,7 @@ export class WindowMenus implements MenuPresenter {
   }
 
   popup(menu: Menu, options: PopupOptions): void {
-    const window = (options.window as BrowserWindow | undefined) ?? this.#focusedWindow();
+    const window = (options.window as MenuHostWindow | undefined) ?? this.#focusedWindow();
     if (!window || window.isDestroyed()) {
       options.callback?.();
       return;
@@ -92,7 +100,7 @@ export class WindowMenus implements MenuPresenter {
     }
   }
 
-  menuChosen(window: BrowserWindow, id: string, popup: boolean, modifiers: Modifiers): void {
+  menuChosen(window: MenuHostWindow, id: string, popup: boolean, modifiers: Modifiers): void {
     const open = popup ? this.#popups.get(window) : undefined;
     if (popup) this.#popups.delete(window);
     const menu = popup ? open?.menu : this.#menuOf(window);
@@ -103,20 +111,20 @@ export class WindowMenus implements MenuPresenter {
     }
   }
 
-  popupClosed(window: BrowserWindow): void {
+  popupClosed(window: MenuHostWindow): void {
     const open = this.#popups.get(window);
     this.#popups.delete(window);
     open?.callback?.();
   }
 
-  acceleratorPressed(window: BrowserWindow, key: KeyEventRecord, modifiers: Modifiers): void {
+  acceleratorPressed(window: MenuHostWindow, key: KeyEventRecord, modifiers: Modifiers): void {
     const menu = this.#menuOf(window);
     const item = menu ? findAcceleratorItem(menu, key) : undefined;
     if (item) activateMenuItem(item, window, { ...modifiers, triggeredByAccelerator: true });
     else globalShortcut.trigger(key);
   }
 
-  #focusedWindow(): BrowserWindow | undefined {
+  #focusedWindow(): MenuHostWindow | undefined {
     return [...this.#windows].find((window) => window.isFocused()) ?? [...this.#windows][0];
   }
 }

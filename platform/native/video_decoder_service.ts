@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ipcMain, protocol, type IpcMainEvent, type WebContents } from '#desktop';
-import type { BufferProtocolResponse, ProtocolRequest } from '../desktop/protocol/protocol_types.ts';
+import type { BufferProtocolResponse, ProtocolRequest } from '#desktop';
 import { FFMPEG, FFPROBE } from '../tools/media_programs.ts';
 import { VideoDecoder } from './video_decoder.ts';
 import { DECODER_SCHEME, DECODER_SESSION_CHANNEL, FRAME_HEADER_BYTES, OpenCode, StartCode } from './video_decoder_protocol.ts';

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { KILL_PREFIX } from '../../app/BrivoOrbix/lib/dualfishblender_protocol.ts';
+import { isKillRequest } from './stitching_command.ts';
 
 export type KillOutcome = 'ended' | 'gone' | 'not-a-conversion';
 
@@ -26,7 +26,7 @@ function isConversionRun(pid: number, program: string): boolean | undefined {
   // The interpreter comes first, then the converter's own path.
   const own = realPath(program);
   const runs = words.slice(0, 2).some((word) => word !== '' && realPath(word) === own);
-  return runs && !words.some((word) => word.startsWith(KILL_PREFIX));
+  return runs && !words.some(isKillRequest);
 }
 
 /** Ends the conversion run with that process id, and nothing else. */

@@ -1,15 +1,30 @@
-import {
-  DISABLE_GL_FLAG,
-  KILL_PREFIX,
-  NO_BLUR_CORRECTION_FLAG,
-  NO_CORRECTION_FLAG,
-  NO_STABILIZE_FLAG,
-  REDUCE_FRAME_SIZE_FLAG,
-  REDUCE_TO_2K_FLAG,
-  SYSTEM_INFORMATION_FLAG,
-  USE_FFMPEG_FLAG,
-} from '../../app/BrivoOrbix/lib/dualfishblender_protocol.ts';
 import { ConverterFailure, STITCH_EXIT } from './stitching_exit.ts';
+
+// The command lines of docs/formats.md ("Stitching converter"), as the converter reads them.
+
+/** Alone on the command line: the system query. After the paths: report before converting. */
+const SYSTEM_QUERY = '-systemInfo';
+/** Only before the paths. */
+const DISABLE_GL = '-disableGL';
+/** Followed by a process id, alone on the command line. */
+const KILL_REQUEST = '-kill:';
+
+/** The flags a conversion takes after its paths, each at most once, in any order. */
+const CONVERSION_FLAGS = {
+  noCorrection: '-noCorrection',
+  noBlurCorrection: '-noBlurCorrection',
+  noStabilize: '-noStabilize',
+  reduceFrameSize: '-reduceFrameSize',
+  reduceTo2K: '-reduceTo2K',
+  report: SYSTEM_QUERY,
+  useFFmpeg: '-useFFmpeg',
+} as const;
+
+type ConversionFlag = keyof typeof CONVERSION_FLAGS;
+
+const FLAG_OF_WORD = new Map<string, ConversionFlag>(
+  Object.entries(CONVERSION_FLAGS).map(([flag, word]) => [word, flag as ConversionFlag]),
+);
 
 /**
  * `frameSize`: decode from a reduced copy of the input, written in the first
@@ -34,34 +49,30 @@ export interface StitchJob {
 
 export type ConverterCommand = { kind: 'convert'; job: StitchJob } | { kind: 'system' } | { kind: 'kill'; pid: number };
 
-const USAGE = `usage: DualfishBlender [${DISABLE_GL_FLAG}] <input> <output> [flags] | ${SYSTEM_INFORMATION_FLAG} | ${KILL_PREFIX}<pid>`;
+const USAGE = `usage: DualfishBlender [${DISABLE_GL}] <input> <output> [flags] | ${SYSTEM_QUERY} | ${KILL_REQUEST}<pid>`;
 
-const CONVERSION_FLAGS = new Set([
-  NO_CORRECTION_FLAG,
-  NO_BLUR_CORRECTION_FLAG,
-  NO_STABILIZE_FLAG,
-  REDUCE_FRAME_SIZE_FLAG,
-  REDUCE_TO_2K_FLAG,
-  SYSTEM_INFORMATION_FLAG,
-  USE_FFMPEG_FLAG,
-]);
+/** Whether a command-line word asks to end a run rather than to convert. */
+export function isKillRequest(word: string): boolean {
+  return word.startsWith(KILL_REQUEST);
+}
 
 function badArguments(message: string): ConverterFailure {
   return new ConverterFailure(STITCH_EXIT.badArguments, `${message}; ${USAGE}`);
 }
 
 function readKill(argument: string): ConverterCommand {
-  const text = argument.slice(KILL_PREFIX.length);
+  const text = argument.slice(KILL_REQUEST.length);
   const pid = /^\d+$/.test(text) ? Number(text) : Number.NaN;
   if (!Number.isSafeInteger(pid) || pid < 2) throw badArguments(`not a process id: ${JSON.stringify(text)}`);
   return { kind: 'kill', pid };
 }
 
-function readFlags(flags: readonly string[]): Set<string> {
-  const seen = new Set<string>();
-  for (const flag of flags) {
-    if (!CONVERSION_FLAGS.has(flag)) throw badArguments(`unknown argument ${JSON.stringify(flag)}`);
-    if (seen.has(flag)) throw badArguments(`${flag} is given twice`);
+function readFlags(words: readonly string[]): Set<ConversionFlag> {
+  const seen = new Set<ConversionFlag>();
+  for (const word of words) {
+    const flag = FLAG_OF_WORD.get(word);
+    if (flag === undefined) throw badArguments(`unknown argument ${JSON.stringify(word)}`);
+    if (seen.has(flag)) throw badArguments(`${word} is given twice`);
     seen.add(flag);
   }
   return seen;
@@ -69,17 +80,17 @@ function readFlags(flags: readonly string[]): Set<string> {
 
 /** The command of a command line; a line the converter cannot act on is a failure with the arguments' exit code. */
 export function readConverterCommand(argv: readonly string[]): ConverterCommand {
-  if (argv.length === 1 && argv[0] === SYSTEM_INFORMATION_FLAG) return { kind: 'system' };
-  if (argv.length === 1 && argv[0]?.startsWith(KILL_PREFIX)) return readKill(argv[0]);
-  const disableGL = argv[0] === DISABLE_GL_FLAG;
+  if (argv.length === 1 && argv[0] === SYSTEM_QUERY) return { kind: 'system' };
+  if (argv.length === 1 && argv[0] !== undefined && isKillRequest(argv[0])) return readKill(argv[0]);
+  const disableGL = argv[0] === DISABLE_GL;
   const rest = disableGL ? argv.slice(1) : argv;
   const [input = '', output = '', ...flagArguments] = rest;
   if (input === '' || output === '' || input.startsWith('-') || output.startsWith('-')) throw badArguments('an input and an output path are needed');
   const flags = readFlags(flagArguments);
-  const correction = !flags.has(NO_CORRECTION_FLAG);
+  const correction = !flags.has('noCorrection');
   let reduction: Reduction = 'none';
-  if (flags.has(REDUCE_TO_2K_FLAG)) reduction = '2k';
-  if (flags.has(REDUCE_FRAME_SIZE_FLAG)) reduction = 'frameSize';
+  if (flags.has('reduceTo2K')) reduction = '2k';
+  if (flags.has('reduceFrameSize')) reduction = 'frameSize';
   return {
     kind: 'convert',
     job: {
@@ -87,11 +98,11 @@ export function readConverterCommand(argv: readonly string[]): ConverterCommand 
       output,
       disableGL,
       correction,
-      blurCorrection: correction && !flags.has(NO_BLUR_CORRECTION_FLAG),
-      stabilize: correction && !flags.has(NO_STABILIZE_FLAG),
+      blurCorrection: correction && !flags.has('noBlurCorrection'),
+      stabilize: correction && !flags.has('noStabilize'),
       reduction,
-      report: flags.has(SYSTEM_INFORMATION_FLAG),
-      useFFmpeg: flags.has(USE_FFMPEG_FLAG),
+      report: flags.has('report'),
+      useFFmpeg: flags.has('useFFmpeg'),
     },
   };
 }

@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { progressLine } from '../../app/BrivoOrbix/lib/dualfishblender_protocol.ts';
 import { endConversionRun } from './converter_kill.ts';
+import { diagnosticLine, frameProgressLine, metaProgressLine } from './converter_output.ts';
 import { renameEncoderPlaceholder } from './encoder_tag.ts';
 import { runFfmpegCountingFrames } from './ffmpeg_frames.ts';
 import { FFMPEG, FFPROBE, runProgram } from './media_programs.ts';
@@ -108,7 +108,7 @@ class Conversion {
 
   async #pass(step: 1 | 2, args: string[], failureCode: number): Promise<void> {
     const total = this.plan.source.frames;
-    const end = await runFfmpegCountingFrames(args, (frames) => say(progressLine('frame', step, frames, total)), this.stop);
+    const end = await runFfmpegCountingFrames(args, (frames) => say(frameProgressLine(step, frames, total)), this.stop);
     if (this.stop.aborted) throw new Stopped();
     if (end.code !== 0) throw new ConverterFailure(failureCode, `pass ${step} failed: ${end.lastError || `FFmpeg ended with ${end.code ?? end.signal}`}`);
   }
@@ -118,7 +118,7 @@ class Conversion {
     const end = await runFfmpegCountingFrames(metaArguments(plan), () => {}, this.stop);
     if (this.stop.aborted) throw new Stopped();
     if (end.code !== 0) throw new ConverterFailure(STITCH_EXIT.renderFailed, `the metadata step failed: ${end.lastError}`);
-    say(progressLine('meta', 3, 50, 100));
+    say(metaProgressLine(50));
     if (!renameEncoderPlaceholder(plan.saveInProgress)) throw new ConverterFailure(STITCH_EXIT.badCameraMetadata, 'the encoder tag could not be written');
     try {
       // The cameras' spatial sound lives in a box of its own after the movie box, which FFmpeg does not copy.
@@ -129,7 +129,7 @@ class Conversion {
     } catch (failure) {
       throw new ConverterFailure(STITCH_EXIT.unwritableOutput, `cannot write ${plan.job.output}: ${(failure as Error).message}`);
     }
-    say(progressLine('meta', 3, 100, 100));
+    say(metaProgressLine(100));
   }
 
   async run(): Promise<void> {
@@ -155,7 +155,7 @@ class Conversion {
 async function convert(job: StitchJob, stop: AbortSignal): Promise<void> {
   const forced = readForcedExit(process.env[FORCED_EXIT_SETTING]);
   if (job.report) process.stdout.write([...(await systemReportLines()), SUPPORTED_FORMATS_LINE].join('\n') + '\n');
-  if (job.useFFmpeg) say('DualfishBlender: decoding through FFmpeg');
+  if (job.useFFmpeg) say(diagnosticLine('decoding through FFmpeg'));
   if (!job.disableGL && openGLSwitchedOff()) throw new ConverterFailure(STITCH_EXIT.openGLUnusable, 'OpenGL cannot be used here: start the converter with -disableGL');
   checkProgram(FFMPEG, STITCH_EXIT.ffmpegNotLoaded);
   checkProgram(FFPROBE, STITCH_EXIT.ffprobeNotLoaded);
@@ -166,7 +166,7 @@ async function convert(job: StitchJob, stop: AbortSignal): Promise<void> {
   const vidstab = job.blurCorrection && job.stabilize ? await hasVidstab() : false;
   const plan = planStitch(job, source, { pid: process.pid, tag: randomBytes(4).toString('hex'), scratch: scratchFolder(), vidstab });
   await new Conversion(plan, stop, forced).run();
-  say(`DualfishBlender: wrote ${job.output}`);
+  say(diagnosticLine(`wrote ${job.output}`));
 }
 
 /** A conversion hears SIGTERM: it stops FFmpeg and waits for it before it ends by the signal. */
@@ -182,7 +182,7 @@ async function converterMain(argv: string[]): Promise<void> {
   lifeline.watch(['SIGINT', 'SIGHUP']);
   const command = readConverterCommand(argv);
   if (command.kind === 'kill') {
-    say(`DualfishBlender: run ${command.pid}: ${endConversionRun(command.pid, process.argv[1] ?? '')}`);
+    say(diagnosticLine(`run ${command.pid}: ${endConversionRun(command.pid, process.argv[1] ?? '')}`));
     return;
   }
   if (command.kind === 'system') {
@@ -207,7 +207,7 @@ converterMain(process.argv.slice(2)).then(
     process.exitCode = STITCH_EXIT.ok;
   },
   (failure: unknown) => {
-    say(`DualfishBlender: ${failure instanceof Error ? failure.message : String(failure)}`);
+    say(diagnosticLine(failure instanceof Error ? failure.message : String(failure)));
     process.exitCode = failure instanceof ConverterFailure ? failure.exitCode : STITCH_EXIT.unexpected;
   },
 );

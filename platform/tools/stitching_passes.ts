@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { inputTwinOf, outputTwinOf, saveInProgressName } from '../../app/BrivoOrbix/lib/dualfishblender_protocol.ts';
 import { ENCODER_PLACEHOLDER_KEY } from './encoder_tag.ts';
 import type { StitchJob } from './stitching_command.ts';
 import { PROJECTION_KEY, type StitchSource, type Tilt } from './stitch_source.ts';
@@ -43,6 +42,24 @@ export interface PlanPlace {
   vidstab: boolean;
 }
 
+// The files of a run beside the input and the output, named as docs/formats.md
+// ("Stitching converter") names them; the driver finds and deletes them by these names.
+
+/** The input's reduced copy that a run with -reduceFrameSize decodes. */
+function inputTwin(input: string): string {
+  return `${input}.dfbreduce.mp4`;
+}
+
+/** The output's picture while the second pass renders it. */
+function outputTwin(output: string): string {
+  return `${output}.dfbtmp.mp4`;
+}
+
+/** The finished output while the metadata step saves it: tied to this run by the process id. */
+function saveInProgressFile(output: string, pid: number, tag: string): string {
+  return path.join(path.dirname(output), `${path.basename(output)}.sb-${pid}-${tag}`);
+}
+
 /** Reductions shrink to 2K; a video that is small already keeps its size. */
 function outputSize(job: StitchJob, source: StitchSource): { width: number; height: number } {
   if (job.reduction === 'none' || source.width <= TWO_K_WIDTH) return { width: source.width, height: source.height };
@@ -65,10 +82,10 @@ export function planStitch(job: StitchJob, source: StitchSource, place: PlanPlac
     height,
     ...(job.correction && source.tilt ? { level: source.tilt } : {}),
     blur,
-    ...(reducedInput ? { inputTwin: inputTwinOf(job.input) } : {}),
+    ...(reducedInput ? { inputTwin: inputTwin(job.input) } : {}),
     ...(blur === 'vidstab' ? { transforms: path.join(place.scratch, `dfb-${place.pid}-${place.tag}.trf`) } : {}),
-    outputTwin: outputTwinOf(job.output),
-    saveInProgress: path.join(path.dirname(job.output), saveInProgressName(path.basename(job.output), place.pid, place.tag)),
+    outputTwin: outputTwin(job.output),
+    saveInProgress: saveInProgressFile(job.output, place.pid, place.tag),
     // Short, so that a viewer seeks in the output quickly.
     keyFrameInterval: Math.max(1, Math.round(source.rate / 2)),
   };

@@ -1,10 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
-import { CAPABILITY_OK, SYSTEM_INFORMATION_LABELS } from '../../app/BrivoOrbix/lib/dualfishblender_protocol.ts';
+import { supportedFormatsLine, systemAnswerLines } from './converter_output.ts';
 import { FFMPEG, runProgram } from './media_programs.ts';
-
-/** The capability word of a machine whose rendering path cannot be used. */
-export const CAPABILITY_UNUSABLE = 'NG';
 
 /** `0` makes the converter behave as on a machine without usable OpenGL. */
 export const OPENGL_SETTING = 'ORBIX_CONVERTER_OPENGL';
@@ -52,14 +49,13 @@ async function renderer(): Promise<Renderer> {
 /** The system-information answer, capability first, one label a line. */
 export async function systemReportLines(): Promise<string[]> {
   const found = await renderer();
-  const capability = found.usable && !openGLSwitchedOff() ? CAPABILITY_OK : CAPABILITY_UNUSABLE;
-  return [
-    `${SYSTEM_INFORMATION_LABELS.capability} ${capability}`,
-    `${SYSTEM_INFORMATION_LABELS.os} '${operatingSystem()}'`,
-    `${SYSTEM_INFORMATION_LABELS.cpu} '${processor()}'`,
-    `${SYSTEM_INFORMATION_LABELS.gpu} '${found.name}'`,
-  ];
+  return systemAnswerLines({
+    usable: found.usable && !openGLSwitchedOff(),
+    operatingSystem: operatingSystem(),
+    processor: processor(),
+    renderer: found.name,
+  });
 }
 
 /** What a diagnostic conversion adds to the answer. */
-export const SUPPORTED_FORMATS_LINE = "SupportedFormats: 'MP4 and MOV camera videos, dual fisheye 2:1, every video codec FFmpeg decodes'";
+export const SUPPORTED_FORMATS_LINE = supportedFormatsLine('MP4 and MOV camera videos, dual fisheye 2:1, every video codec FFmpeg decodes');

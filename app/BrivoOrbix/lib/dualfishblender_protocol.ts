@@ -1,7 +1,8 @@
 /**
- * The command line, output lines and file names that the stitching converter
- * and its driver agree on. Both sides read them from here, so neither can
- * drift from the other; docs/formats.md describes them.
+ * The command line, output lines and file names of the stitching converter,
+ * as its driver writes and reads them; docs/formats.md describes them. The
+ * converter's stand-in has its own side of them, written from that page, so a
+ * drift of either side shows in the runs of the driver against the stand-in.
  */
 
 export const DISABLE_GL_FLAG = '-disableGL';

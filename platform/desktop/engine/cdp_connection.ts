@@ -1,13 +1,7 @@
 import type { Readable, Writable } from 'node:stream';
-import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { TypedEmitter } from '../core/typed_emitter.ts';
 import { CdpSession } from './cdp_session.ts';
-
-export type CdpCommand = keyof ProtocolMapping.Commands;
-export type CdpParams<M extends CdpCommand> = ProtocolMapping.Commands[M]['paramsType'][0];
-export type CdpResult<M extends CdpCommand> = ProtocolMapping.Commands[M]['returnType'];
-export type CdpEventName = keyof ProtocolMapping.Events;
-export type CdpEventParams<E extends CdpEventName> = ProtocolMapping.Events[E][0];
+import type { CdpCaller } from './cdp_types.ts';
 
 interface PendingCall {
   resolve: (value: unknown) => void;
@@ -44,7 +38,7 @@ export class CdpError extends Error {
  * One DevTools-protocol connection over the browser's debugging pipe
  * (NUL-terminated JSON messages), with flat sessions for attached targets.
  */
-export class CdpConnection extends TypedEmitter<ConnectionEvents> {
+export class CdpConnection extends TypedEmitter<ConnectionEvents> implements CdpCaller {
   /** Calls waiting for their answer, by message id. */
   readonly #pending = new Map<number, PendingCall>();
   /** Attached target sessions, by session id. */

@@ -1,12 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type {
-  CdpCommand,
-  CdpConnection,
-  CdpEventName,
-  CdpEventParams,
-  CdpParams,
-  CdpResult,
-} from './cdp_connection.ts';
+import type { CdpCaller, CdpCommand, CdpEventName, CdpEventParams, CdpParams, CdpResult } from './cdp_types.ts';
 
 /** One flat protocol session: the browser's, or that of one attached target. */
 export class CdpSession {
@@ -15,7 +8,7 @@ export class CdpSession {
   #detached = false;
 
   constructor(
-    private readonly connection: CdpConnection,
+    private readonly connection: CdpCaller,
     readonly id: string | undefined,
   ) {
     this.#events.setMaxListeners(0);

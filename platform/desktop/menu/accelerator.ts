@@ -1,8 +1,7 @@
 import { currentPlatform } from '../core/platform.ts';
 import { keySpec, type KeySpec } from './accelerator_keys.ts';
 import { patternMatches, type AcceleratorPattern, type KeyEventRecord } from './accelerator_pattern.ts';
-import type { Menu } from './menu.ts';
-import type { MenuItem } from './menu_item.ts';
+import type { MenuItemNode, MenuNode } from './menu_node.ts';
 
 export type { AcceleratorPattern, KeyEventRecord } from './accelerator_pattern.ts';
 
@@ -98,7 +97,7 @@ export function formatAccelerator(text: string | undefined, platform: NodeJS.Pla
 
 /** An item a keyboard shortcut can trigger, with its parsed accelerator. */
 export interface AcceleratorEntry {
-  item: MenuItem;
+  item: MenuItemNode;
   accelerator: Accelerator;
 }
 
@@ -106,7 +105,7 @@ export interface AcceleratorEntry {
  * Every enabled, visible item of the menu with a registered, readable accelerator,
  * depth first, leaving out disabled and hidden submenus: the order shortcuts are tried in.
  */
-export function acceleratorEntries(menu: Menu, platform: NodeJS.Platform = currentPlatform()): AcceleratorEntry[] {
+export function acceleratorEntries(menu: MenuNode, platform: NodeJS.Platform = currentPlatform()): AcceleratorEntry[] {
   return menu.items.flatMap((item): AcceleratorEntry[] => {
     if (!item.enabled || !item.visible) return [];
     const accelerator = item.registerAccelerator ? Accelerator.parse(item.accelerator, platform) : null;
@@ -116,6 +115,6 @@ export function acceleratorEntries(menu: Menu, platform: NodeJS.Platform = curre
 }
 
 /** The item a keydown triggers: the first of `acceleratorEntries` whose accelerator matches. */
-export function findAcceleratorItem(menu: Menu, event: KeyEventRecord): MenuItem | undefined {
+export function findAcceleratorItem(menu: MenuNode, event: KeyEventRecord): MenuItemNode | undefined {
   return acceleratorEntries(menu).find((entry) => entry.accelerator.matches(event))?.item;
 }

@@ -1,4 +1,4 @@
-import type { MenuItem } from './menu_item.ts';
+import type { MenuItemNode } from './menu_node.ts';
 import { rolePerforms } from './menu_roles.ts';
 import type { MenuClickEvent, MenuWindow, RolePerformer } from './menu_types.ts';
 
@@ -16,7 +16,7 @@ export function setRolePerformer(performer: RolePerformer | undefined): void {
  * item was chosen. Errors from the click handler reach the caller.
  */
 export function activateMenuItem(
-  item: MenuItem,
+  item: MenuItemNode,
   browserWindow?: MenuWindow,
   modifiers: Partial<MenuClickEvent> = {},
 ): boolean {

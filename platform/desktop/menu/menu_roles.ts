@@ -1,5 +1,4 @@
 import { currentPlatform } from '../core/platform.ts';
-import type { MenuItemConstructorOptions } from './menu_types.ts';
 
 /** The predefined behaviours a menu item can take instead of a click handler. */
 export type MenuRole =
@@ -10,11 +9,14 @@ export type MenuRole =
   | 'window' | 'help' | 'services' | 'recentDocuments' | 'shareMenu'
   | 'appMenu' | 'fileMenu' | 'editMenu' | 'viewMenu' | 'windowMenu';
 
+/** An item of the submenu a role fills in: another role, or a separator. */
+export type RoleTemplate = { role: MenuRole } | { type: 'separator' };
+
 interface RoleDefinition {
   label: () => string;
   accelerator?: () => string | undefined;
   /** The items a menu role fills its submenu with when the template gives none. */
-  submenu?: () => MenuItemConstructorOptions[];
+  submenu?: () => RoleTemplate[];
   /** False for roles that only name a menu: choosing them runs the item's click handler. */
   performs: boolean;
 }
@@ -24,7 +26,7 @@ let applicationName = 'Application';
 
 const isMac = (): boolean => currentPlatform() === 'darwin';
 const isWindows = (): boolean => currentPlatform() === 'win32';
-const separator: MenuItemConstructorOptions = { type: 'separator' };
+const separator: RoleTemplate = { type: 'separator' };
 
 function action(label: string | (() => string), accelerator?: string | (() => string | undefined)): RoleDefinition {
   return {
@@ -34,7 +36,7 @@ function action(label: string | (() => string), accelerator?: string | (() => st
   };
 }
 
-function menuName(label: string | (() => string), submenu?: () => MenuItemConstructorOptions[]): RoleDefinition {
+function menuName(label: string | (() => string), submenu?: () => RoleTemplate[]): RoleDefinition {
   return { label: typeof label === 'string' ? () => label : label, submenu, performs: false };
 }
 
@@ -86,8 +88,8 @@ const roles: Record<MenuRole, RoleDefinition> = {
   editMenu: menuName('Edit', () => [
     { role: 'undo' }, { role: 'redo' }, separator, { role: 'cut' }, { role: 'copy' }, { role: 'paste' },
     ...(isMac()
-      ? [{ role: 'pasteAndMatchStyle' }, { role: 'delete' }, { role: 'selectAll' }] satisfies MenuItemConstructorOptions[]
-      : [{ role: 'delete' }, separator, { role: 'selectAll' }] satisfies MenuItemConstructorOptions[]),
+      ? [{ role: 'pasteAndMatchStyle' }, { role: 'delete' }, { role: 'selectAll' }] satisfies RoleTemplate[]
+      : [{ role: 'delete' }, separator, { role: 'selectAll' }] satisfies RoleTemplate[]),
   ]),
   viewMenu: menuName('View', () => [
     { role: 'reload' }, { role: 'forceReload' }, { role: 'toggleDevTools' }, separator,
@@ -95,7 +97,7 @@ const roles: Record<MenuRole, RoleDefinition> = {
   ]),
   windowMenu: menuName('Window', () => [
     { role: 'minimize' }, { role: 'zoom' },
-    ...(isMac() ? [separator, { role: 'front' }] : [{ role: 'close' }]) satisfies MenuItemConstructorOptions[],
+    ...(isMac() ? [separator, { role: 'front' }] : [{ role: 'close' }]) satisfies RoleTemplate[],
   ]),
 };
 
@@ -118,7 +120,7 @@ export function roleAccelerator(role: MenuRole): string | undefined {
 }
 
 /** The default items of a menu role (appMenu, editMenu ...), if it has any. */
-export function roleSubmenu(role: MenuRole): MenuItemConstructorOptions[] | undefined {
+export function roleSubmenu(role: MenuRole): RoleTemplate[] | undefined {
   return roles[role].submenu?.();
 }
 

@@ -1,11 +1,10 @@
 import { formatAccelerator } from './accelerator.ts';
-import type { Menu } from './menu.ts';
-import type { MenuItem } from './menu_item.ts';
+import type { MenuItemNode, MenuNode } from './menu_node.ts';
 import type { SerializedMenu, SerializedMenuItem } from './serialized_menu.ts';
 
 /** An item found under its drawn id. */
 export interface SerializedEntry {
-  item: MenuItem;
+  item: MenuItemNode;
   /** Whether the item and every menu above it are enabled and visible. */
   choosable: boolean;
 }
@@ -22,11 +21,11 @@ export class MenuSerializer {
 
   constructor(private readonly platform?: NodeJS.Platform) {}
 
-  serialize(menu: Menu): SerializedMenu {
+  serialize(menu: MenuNode): SerializedMenu {
     return { items: this.#items(menu, true) };
   }
 
-  #items(menu: Menu, choosable: boolean): SerializedMenuItem[] {
+  #items(menu: MenuNode, choosable: boolean): SerializedMenuItem[] {
     const drawn: SerializedMenuItem[] = [];
     for (const item of menu.items) {
       const id = this.#idOf(item);
@@ -49,7 +48,7 @@ export class MenuSerializer {
     return drawn;
   }
 
-  #idOf(item: MenuItem): string {
+  #idOf(item: MenuItemNode): string {
     const own = item.id;
     return own !== undefined && own !== '' && !own.startsWith(':') && !this.index.has(own) ? own : `:${item.commandId}`;
   }

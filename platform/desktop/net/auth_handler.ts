@@ -1,11 +1,6 @@
 import { AuthChallenge } from './auth_challenge.ts';
+import type { AuthCredentials } from './auth_credentials.ts';
 import { DigestAuth } from './digest_auth.ts';
-
-/** A user name and password exactly as the application gave them. */
-export interface AuthCredentials {
-  username: string;
-  password: string;
-}
 
 /**
  * Answers one challenge with one set of credentials. Digest is preferred over

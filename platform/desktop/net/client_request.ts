@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream';
-import type { AuthCredentials } from './auth_handler.ts';
+import type { AuthCredentials } from './auth_credentials.ts';
 import { HeaderList, type HeaderValue } from './header_list.ts';
 import { HttpTransaction, type AuthInfo, type RedirectDecision, type RedirectInfo, type TransactionResult } from './http_transaction.ts';
 import type { IncomingMessage } from './incoming_message.ts';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AuthChallenge } from './auth_challenge.ts';
-import type { AuthCredentials } from './auth_handler.ts';
+import type { AuthCredentials } from './auth_credentials.ts';
 
 /** The hash functions of the Digest algorithms this shell speaks. */
 const ALGORITHMS: Readonly<Record<string, { hash: string; session: boolean }>> = {

@@ -1,4 +1,5 @@
-import { AuthHandler, type AuthCredentials } from './auth_handler.ts';
+import type { AuthCredentials } from './auth_credentials.ts';
+import { AuthHandler } from './auth_handler.ts';
 import { ACCEPTED_ENCODINGS } from './content_decoding.ts';
 import { Connector, type Answer, type Exchange } from './connector.ts';
 import { HeaderList } from './header_list.ts';
@@ -10,7 +11,7 @@ import { ProxyServer } from './proxy_server.ts';
 import { headerArrays, headerLines } from './raw_headers.ts';
 import { BODY_HEADERS, MAX_REDIRECTS, isRedirectStatus, redirectMethod, redirectTarget } from './redirect_rules.ts';
 import { RequestBody } from './request_body.ts';
-import type { Session } from './session.ts';
+import type { RequestSession } from './request_session.ts';
 import type { WebRequestDetails } from './web_request.ts';
 
 /** What a 'login' listener is told about a challenge, in the framework's shape. */
@@ -35,7 +36,7 @@ export interface RedirectInfo {
 export type RedirectDecision = 'follow' | 'deliver' | Error;
 
 export interface TransactionOptions {
-  session: Session;
+  session: RequestSession;
   url: URL;
   method: string;
   headers: HeaderList;
@@ -84,7 +85,7 @@ export class HttpTransaction {
   /** The request's number for request observers. */
   readonly id = ++lastRequestId;
   readonly #options: TransactionOptions;
-  readonly #session: Session;
+  readonly #session: RequestSession;
   readonly #connector: Connector;
   readonly #controller = new AbortController();
   #message: IncomingMessage | null = null;

@@ -4,7 +4,7 @@ import { HeaderList } from './header_list.ts';
 import { HttpTransaction, type RedirectDecision, type TransactionResult } from './http_transaction.ts';
 import { NetErrors, netError } from './net_errors.ts';
 import { RequestBody } from './request_body.ts';
-import type { Session } from './session.ts';
+import type { RequestSession } from './request_session.ts';
 
 /** The standard init, plus the framework's flag (accepted; this layer has no custom protocol handlers). */
 export interface SessionFetchInit extends RequestInit {
@@ -68,7 +68,7 @@ function responseFrom({ message, url, redirected }: TransactionResult, method: s
  * an abort signal rejects with the signal's reason, as fetch does.
  */
 export async function sessionFetch(
-  session: Session,
+  session: RequestSession,
   input: string | URL | Request,
   init?: SessionFetchInit,
 ): Promise<Response> {

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { setPlatformForTests } from '../../../platform/desktop/core/platform.ts';
-import { Menu } from '../../../platform/desktop/menu/menu.ts';
-import { MenuItem } from '../../../platform/desktop/menu/menu_item.ts';
+import { Menu, MenuItem, type MenuPresenter } from '../../../platform/desktop/menu/menu.ts';
 import type { MenuRole } from '../../../platform/desktop/menu/menu_roles.ts';
-import type { MenuClickEvent, MenuPresenter, MenuWindow, PopupOptions } from '../../../platform/desktop/menu/menu_types.ts';
+import type { MenuClickEvent, MenuWindow, PopupOptions } from '../../../platform/desktop/menu/menu_types.ts';
 import type { SerializedMenuItem } from '../../../platform/desktop/menu/serialized_menu.ts';
 
 /** A presenter that records what the model asked of it. */
