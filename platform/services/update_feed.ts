@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import http from 'node:http';
-import { listenOnLoopback } from '../desktop/core/listen_loopback.ts';
+import type http from 'node:http';
+import { LoopbackHttpServer } from './loopback_http_server.ts';
 
 export interface PublishedRelease {
   version: string;
@@ -29,33 +29,23 @@ const FEED_PATH = '/desktop/updates/latest.json';
  */
 export class UpdateFeed {
   readonly requests: string[] = [];
-  #server: http.Server | null = null;
-  #port = 0;
+  readonly #server = new LoopbackHttpServer('update feed', (request, response) => this.#answer(request, response));
   #release: PublishedRelease | null = null;
 
   get url(): string {
-    if (this.#server === null) throw new Error('the update feed has not started');
-    return `http://127.0.0.1:${this.#port}${FEED_PATH}`;
+    return `${this.#server.origin}${FEED_PATH}`;
   }
 
   publish(release: PublishedRelease | null): void {
     this.#release = release;
   }
 
-  async start(): Promise<void> {
-    const server = http.createServer((request, response) => this.#answer(request, response));
-    this.#port = await listenOnLoopback(server);
-    this.#server = server;
+  start(): Promise<void> {
+    return this.#server.start();
   }
 
-  async close(): Promise<void> {
-    const server = this.#server;
-    this.#server = null;
-    if (server === null) return;
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    // A stalled answer would keep its connection, and so the server, open for ever.
-    server.closeAllConnections();
-    await closed;
+  close(): Promise<void> {
+    return this.#server.close();
   }
 
   #answer(request: http.IncomingMessage, response: http.ServerResponse): void {

@@ -75,11 +75,19 @@ export interface LineProtocolDriverOptions {
   };
   commandWords: CommandWords;
   stopGraceMs?: number;
+  /**
+   * Tells that a tool starts, given the path it starts; by default the console
+   * gets the start prefix, the driver's `executable` and an apostrophe.
+   */
+  announce?: (toolPath: string) => void;
 }
+
+/** A running tool, with the line reader of its output stream. */
+export type ToolChild = ChildProcessWithoutNullStreams & { readlineIn?: readline.Interface };
 
 export interface LineProtocolDriver {
   version: string;
-  child: ChildProcessWithoutNullStreams | null;
+  child: ToolChild | null;
   queue: JobQueue;
   onExitPromise: Promise<ExitRecord> | null;
   stderr_proc: LineHandler;
@@ -109,7 +117,7 @@ export interface LineProtocolDriver {
 
 /** One run of the tool: what its jobs need to know about that very process. */
 interface ToolSession {
-  child: ChildProcessWithoutNullStreams;
+  child: ToolChild;
   queue: JobQueue;
   /** Called with each output line while a request waits for its reply. */
   lineWaiter: LineHandler | null;
@@ -161,8 +169,8 @@ export function createLineProtocolDriver(options: LineProtocolDriverOptions): Li
     }
   }
 
-  function readLines(stream: NodeJS.ReadableStream, handle: (line: string) => void): void {
-    readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', handle);
+  function readLines(stream: NodeJS.ReadableStream, handle: (line: string) => void): readline.Interface {
+    return readline.createInterface({ input: stream, crlfDelay: Infinity }).on('line', handle);
   }
 
   function startJob(exitHandler: ExitHandler | undefined, resolve: (word: string) => void, reject: (failure: unknown) => void): Promise<void> | void {
@@ -170,11 +178,12 @@ export function createLineProtocolDriver(options: LineProtocolDriverOptions): Li
       resolve(RUNNING_WORD);
       return;
     }
-    console.log(`${prefixes.start}${driver.executable}'`);
     const toolPath = driver.toolPath;
+    if (options.announce === undefined) console.log(`${prefixes.start}${driver.executable}'`);
+    else options.announce(toolPath);
     const startFailure = (cause: unknown): BrivoOrbixError =>
       new BrivoOrbixError('tool_start', `${name} cannot start the tool ${toolPath}: ${failureText(cause)}`);
-    let child: ChildProcessWithoutNullStreams;
+    let child: ToolChild;
     try {
       child = spawn(toolPath, [], { stdio: 'pipe', windowsHide: true });
     } catch (failure) {
@@ -186,7 +195,7 @@ export function createLineProtocolDriver(options: LineProtocolDriverOptions): Li
     driver.child = child;
     // A tool that has gone answers a late write with a broken pipe; its exit record already tells the caller.
     child.stdin.on('error', () => undefined);
-    readLines(child.stdout, (line) => {
+    child.readlineIn = readLines(child.stdout, (line) => {
       deliver(driver.stdout_proc, line);
       current.lineWaiter?.(line);
     });
