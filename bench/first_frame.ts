@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { BenchShell } from './bench_shell.ts';
+import { mainPageController, VIEW } from './main_page_controller.ts';
 import { withinLimit } from './time_limit.ts';
 
 type Window = InstanceType<BenchShell['desktop']['BrowserWindow']>;
@@ -58,4 +62,30 @@ export async function untilFirstFrame(shell: BenchShell, window: Window, open: (
   const started = performance.now();
   await open();
   return (await withinLimit(drawn, LIMIT_MS, 'the first drawn frame')) - started;
+}
+
+/** The main page's window and a bare page's window, both reporting their first frames, and a scratch folder. */
+export interface SideBySidePages {
+  controller: Awaited<ReturnType<typeof mainPageController>>;
+  viewer: Window;
+  baseline: Window;
+  folder: string;
+}
+
+/** Runs `work` with the main page beside a bare page; both windows and the folder go afterwards. */
+export async function withSideBySidePages<T>(shell: BenchShell, work: (pages: SideBySidePages) => Promise<T>): Promise<T> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-pages-'));
+  const controller = await mainPageController(shell);
+  const baseline = new shell.desktop.BrowserWindow({ ...VIEW, show: false, webPreferences: { preload: shell.page('bench_bridge.ts') } });
+  try {
+    await controller.start();
+    const viewer = controller.window!;
+    for (const window of [viewer, baseline]) await reportFirstDraws(window);
+    return await work({ controller, viewer, baseline, folder });
+  } finally {
+    controller.close();
+    baseline.destroy();
+    shell.desktop.protocol.unregisterProtocol('sphere');
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { equirectangularMp4 } from '../test/fixtures/fixture_maker.ts';
 import { sphereUrl } from '../test/support/media_url.ts';
 import type { BenchShell } from './bench_shell.ts';
-import { reportFirstDraws, untilFirstFrame } from './first_frame.ts';
+import { untilFirstFrame, withSideBySidePages } from './first_frame.ts';
 import type { Figure } from './figure.ts';
-import { mainPageController, VIEW } from './main_page_controller.ts';
 import { median } from './median.ts';
 import { alternating } from './side_by_side.ts';
 
@@ -25,14 +21,8 @@ const WARM_UP = 1;
  * first drawn frame, against a bare page playing the same file in a video
  * element, at each size.
  */
-export async function videoOpenBenchmark(shell: BenchShell, runs: number): Promise<Figure[]> {
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-video-'));
-  const controller = await mainPageController(shell);
-  const baseline = new shell.desktop.BrowserWindow({ ...VIEW, show: false, webPreferences: { preload: shell.page('bench_bridge.ts') } });
-  try {
-    await controller.start();
-    const viewer = controller.window!;
-    await reportFirstDraws(viewer);
+export function videoOpenBenchmark(shell: BenchShell, runs: number): Promise<Figure[]> {
+  return withSideBySidePages(shell, async ({ controller, viewer, baseline, folder }) => {
     const figures: Figure[] = [];
     for (const { name, width } of VIDEOS) {
       const file = await equirectangularMp4(folder, { name: `video ${name}.mp4`, width, height: width / 2, frames: SECONDS * RATE, rate: RATE });
@@ -52,10 +42,5 @@ export async function videoOpenBenchmark(shell: BenchShell, runs: number): Promi
       });
     }
     return figures;
-  } finally {
-    controller.close();
-    baseline.destroy();
-    shell.desktop.protocol.unregisterProtocol('sphere');
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
 import type { BenchShell } from './bench_shell.ts';
-import { reportFirstDraws, untilFirstFrame } from './first_frame.ts';
-import { mainPageController, VIEW } from './main_page_controller.ts';
+import { untilFirstFrame, withSideBySidePages } from './first_frame.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
 import { alternating } from './side_by_side.ts';
@@ -45,15 +43,8 @@ function still(folder: string, name: string, width: number): string {
  * and draw, at each size; and the frames the viewer draws while the largest
  * still is left alone.
  */
-export async function viewerBenchmark(shell: BenchShell, runs: number): Promise<Figure[]> {
-  const { BrowserWindow } = shell.desktop;
-  const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-viewer-'));
-  const controller = await mainPageController(shell);
-  const baseline = new BrowserWindow({ ...VIEW, show: false, webPreferences: { preload: shell.page('bench_bridge.ts') } });
-  try {
-    await controller.start();
-    const viewer = controller.window!;
-    for (const window of [viewer, baseline]) await reportFirstDraws(window);
+export function viewerBenchmark(shell: BenchShell, runs: number): Promise<Figure[]> {
+  return withSideBySidePages(shell, async ({ controller, viewer, baseline, folder }) => {
     const figures: Figure[] = [];
     const openViewer = (file: string): Promise<number> => {
       controller.ejsOptions['sphere'] = { fileopened: true, navigation: true, fullScreen: false, isMovie: false, equirectangular: `sphere://${file}`, xmp: { initialViewHeadingDegrees: 0, initialViewPitchDegrees: 0 } };
@@ -89,10 +80,5 @@ export async function viewerBenchmark(shell: BenchShell, runs: number): Promise<
       runs: 1,
     });
     return figures;
-  } finally {
-    controller.close();
-    baseline.destroy();
-    shell.desktop.protocol.unregisterProtocol('sphere');
-    rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
