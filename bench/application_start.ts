@@ -22,11 +22,14 @@ const COMMANDS: Record<StartCommand, [string, string[]]> = {
   'npm start': ['npm', ['start', '--silent']],
 };
 
+/** Signals the command's process group and, should it have left the group, the command itself. */
 function endGroup(child: ChildProcess, signal: NodeJS.Signals): void {
-  try {
-    if (child.pid) process.kill(-child.pid, signal);
-  } catch {
-    // Already ended.
+  for (const target of child.pid ? [-child.pid, child.pid] : []) {
+    try {
+      process.kill(target, signal);
+    } catch {
+      // Already ended.
+    }
   }
 }
 
