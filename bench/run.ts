@@ -16,13 +16,16 @@ import { consoleLine, markdownReport } from './report.ts';
 import { spatialAudioBenchmark } from './spatial_audio_benchmark.ts';
 import { sphereReadBenchmark } from './sphere_read_benchmark.ts';
 import { startupBenchmark } from './startup_benchmark.ts';
+import { stillExportBenchmark } from './still_export_benchmark.ts';
 import { stitchingBenchmark } from './stitching_benchmark.ts';
+import { videoOpenBenchmark } from './video_open_benchmark.ts';
 import { videoDriftBenchmark } from './video_drift_benchmark.ts';
 import { viewerBenchmark } from './viewer_benchmark.ts';
 
 const REPORT = fileURLToPath(new URL('../docs/benchmarks.md', import.meta.url));
-/** Counted starts of each side, counted bursts each way, counted reads of each side. */
+/** Counted starts of each side (of the shell, of the application), counted bursts each way, counted reads of each side. */
 const STARTS = 10;
+const APPLICATION_STARTS = 5;
 const BURSTS = 10;
 const READS = 7;
 /** Counted samples of box walks, counted extractions of spatial audio. */
@@ -30,7 +33,7 @@ const BOX_WALKS = 15;
 const EXTRACTIONS = 7;
 /** Counted conversions of each side. */
 const CONVERSIONS = 5;
-/** Counted openings of an 8K still on each side. */
+/** Counted openings of a still or a video of each size on each side. */
 const OPENINGS = 5;
 
 function chromiumVersion(): string {
@@ -38,35 +41,55 @@ function chromiumVersion(): string {
   return printed.trim().split(/\s+/).slice(0, 2).join(' ');
 }
 
-async function main(): Promise<void> {
+/** One benchmark: its name for the command line's filter, and whether it runs inside the shell of this process. */
+interface Benchmark {
+  name: string;
+  run: (shell: BenchShell) => Promise<Figure[]>;
+  inShell?: boolean;
+}
+
+const BENCHMARKS: Benchmark[] = [
+  { name: 'startup', run: () => startupBenchmark(STARTS, APPLICATION_STARTS) },
+  { name: 'mp4-boxes', run: () => mp4BoxBenchmark(BOX_WALKS) },
+  { name: 'spatial-audio', run: () => spatialAudioBenchmark(EXTRACTIONS) },
+  { name: 'messages', inShell: true, run: (shell) => messageBenchmark(shell, BURSTS) },
+  { name: 'sphere-read', inShell: true, run: (shell) => sphereReadBenchmark(shell, READS) },
+  { name: 'page-render', inShell: true, run: (shell) => pageRenderBenchmark(shell) },
+  { name: 'still-open', inShell: true, run: (shell) => viewerBenchmark(shell, OPENINGS) },
+  { name: 'video-open', inShell: true, run: (shell) => videoOpenBenchmark(shell, OPENINGS) },
+  { name: 'video-drift', inShell: true, run: (shell) => videoDriftBenchmark(shell) },
+  { name: 'route-travel', inShell: true, run: (shell) => routeTravelBenchmark(shell) },
+  { name: 'firmware-download', run: () => firmwareDownloadBenchmark(5) },
+  { name: 'stitching', run: () => stitchingBenchmark(CONVERSIONS) },
+  { name: 'still-export', run: () => stillExportBenchmark(3) },
+];
+
+/**
+ * `bench/run.ts [WORD…]`: every benchmark, or only those whose names hold one
+ * of the words; only a full run rewrites the report.
+ */
+async function main(words: readonly string[]): Promise<void> {
+  const chosen = BENCHMARKS.filter((benchmark) => words.length === 0 || words.some((word) => benchmark.name.includes(word)));
+  if (chosen.length === 0) throw new Error(`no benchmark is named after ${words.join(', ')}; there are ${BENCHMARKS.map((benchmark) => benchmark.name).join(', ')}`);
   const figures: Figure[] = [];
-  const report = (found: Figure[]): void => {
-    for (const figure of found) console.log(consoleLine(figure));
-    figures.push(...found);
-  };
-  report(await startupBenchmark(STARTS));
-  report(await mp4BoxBenchmark(BOX_WALKS));
-  report(await spatialAudioBenchmark(EXTRACTIONS));
-  const shell = await BenchShell.start();
+  let shell: BenchShell | undefined;
   try {
-    report(await messageBenchmark(shell, BURSTS));
-    report(await sphereReadBenchmark(shell, READS));
-    report(await pageRenderBenchmark(shell));
-    report(await viewerBenchmark(shell, OPENINGS));
-    report(await videoDriftBenchmark(shell));
-    report(await routeTravelBenchmark(shell));
+    for (const benchmark of chosen) {
+      if (benchmark.inShell) shell ??= await BenchShell.start();
+      const found = await benchmark.run(shell!);
+      for (const figure of found) console.log(consoleLine(figure));
+      figures.push(...found);
+    }
   } finally {
-    await shell.stop();
+    await shell?.stop();
   }
-  report(await firmwareDownloadBenchmark(5));
-  report(await stitchingBenchmark(CONVERSIONS));
-  report(await (await import('./still_export_benchmark.ts')).stillExportBenchmark(3));
+  if (words.length > 0) return;
   const machine = { date: new Date(), cores: os.availableParallelism(), cpu: os.cpus()[0]?.model ?? 'unknown processor', node: process.version, chromium: chromiumVersion() };
   writeFileSync(REPORT, markdownReport(figures, machine));
   console.log(`written to ${REPORT}`);
 }
 
-main().catch((error: unknown) => {
+main(process.argv.slice(2)).catch((error: unknown) => {
   console.error(`bench: ${error instanceof Error ? error.message : String(error)}`);
   process.exitCode = 1;
 });

@@ -1,4 +1,5 @@
 import { closeSync, createReadStream, createWriteStream, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -10,6 +11,7 @@ import { readFromDisk } from './disk_read.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
 import { writeRandomFile } from './random_file.ts';
+import { timed } from './side_by_side.ts';
 
 /** Bytes of samples in the spatial-audio box (200 MB). */
 const SAMPLES = 200_000_000;
@@ -36,52 +38,69 @@ function writeVideo(file: string): void {
   }
 }
 
-async function timed(work: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
+/** The two plain copies the extraction is measured against; the faster one's median counts. */
+interface PlainCopy {
+  label: string;
+  how: string;
+  copy: () => Promise<void>;
+  samples: number[];
 }
 
 /**
- * The spatial audio of a 200 MB box written as a WAV file, against a plain
- * stream copy of the same bytes of the same file to a new file. The video is
- * in the page cache for both (read once before timing); runs alternate so both
- * see the same state of the machine.
+ * The spatial audio of a 200 MB box written as a WAV file, against the faster
+ * of two plain copies of the same bytes to a new file: a stream copy of the
+ * byte range, and fs.copyFile of a file holding just that range (which the
+ * kernel may copy without reading it into the process). The files are in the
+ * page cache for all (read once before timing); runs alternate so all see the
+ * same state of the machine.
  */
 export async function spatialAudioBenchmark(runs: number): Promise<Figure[]> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-audio-'));
   try {
     const video = path.join(folder, 'spatial.mp4');
     writeVideo(video);
-    await readFromDisk(video);
     const record = OrbixMp4BoxParser.spatialAudioOf(OrbixMp4BoxParser.parseFile(video));
     if (!record) throw new Error('the spatial-audio box was not found');
     const { offset, length } = record.data;
+    const range = path.join(folder, 'range.bin');
+    await pipeline(createReadStream(video, { start: offset, end: offset + length - 1 }), createWriteStream(range));
+    await readFromDisk(video);
+    await readFromDisk(range);
     const header = SpatialAudioExtractor.createHeader(record.data.size, record.audio.sampleRate, record.audio.blockSize);
     const wav = path.join(folder, 'audioFromMp4.wav');
     const copy = path.join(folder, 'copy.bin');
     const extract = (): Promise<void> => SpatialAudioExtractor.extract(video, wav, header, offset, length);
-    const plainCopy = (): Promise<void> => pipeline(createReadStream(video, { start: offset, end: offset + length - 1 }), createWriteStream(copy));
+    const plainCopies: PlainCopy[] = [
+      {
+        label: 'stream copy',
+        how: 'fs.createReadStream of the byte range piped to fs.createWriteStream of a new file',
+        copy: () => pipeline(createReadStream(video, { start: offset, end: offset + length - 1 }), createWriteStream(copy)),
+        samples: [],
+      },
+      { label: 'fs.copyFile', how: 'fs.copyFile of a file holding just the byte range to a new file', copy: () => copyFile(range, copy), samples: [] },
+    ];
     const extracted: number[] = [];
-    const copied: number[] = [];
     for (let run = -1; run < runs; run += 1) {
       const extractMs = await timed(extract);
-      const copyMs = await timed(plainCopy);
-      if (statSync(wav).size !== 44 + SAMPLES || statSync(copy).size !== SAMPLES) throw new Error('a copy came out short');
+      if (statSync(wav).size !== 44 + SAMPLES) throw new Error('the extraction came out short');
       rmSync(wav);
-      rmSync(copy);
-      if (run < 0) continue;
-      extracted.push(extractMs);
-      copied.push(copyMs);
+      if (run >= 0) extracted.push(extractMs);
+      for (const plain of plainCopies) {
+        const copyMs = await timed(plain.copy);
+        if (statSync(copy).size !== SAMPLES) throw new Error(`the ${plain.label} came out short`);
+        rmSync(copy);
+        if (run >= 0) plain.samples.push(copyMs);
+      }
     }
     const extractMs = median(extracted);
-    const copyMs = median(copied);
+    const [fastest] = plainCopies.map((plain) => ({ plain, ms: median(plain.samples) })).sort((a, b) => a.ms - b.ms);
+    const others = plainCopies.filter((plain) => plain !== fastest!.plain).map((plain) => `${plain.label} ${median(plain.samples).toFixed(1)} ms`);
     return [
       {
         name: 'spatial audio of a 200 MB box to WAV',
-        how: 'SpatialAudioExtractor.extract of the box found by OrbixMp4BoxParser.parseFile, to a new WAV file renamed into place; against fs.createReadStream of the same byte range piped to fs.createWriteStream of a new file; the video in the page cache for both, output files removed after each run; a ratio up to 1.25 is extraction at 0.8 of the copy\'s speed or better',
+        how: `SpatialAudioExtractor.extract of the box found by OrbixMp4BoxParser.parseFile, to a new WAV file renamed into place; against the faster of two plain copies of the same bytes, ${plainCopies.map((plain) => plain.how).join(', and ')}; all in the page cache, output files removed after each run; a ratio up to 1.25 is extraction at 0.8 of the copy's speed or better`,
         measured: { label: 'extraction', ms: extractMs, detail: throughput(extractMs) },
-        against: { label: 'plain copy', ms: copyMs, detail: throughput(copyMs) },
+        against: { label: fastest!.plain.label, ms: fastest!.ms, detail: `${throughput(fastest!.ms)}; ${others.join(', ')}` },
         runs,
       },
     ];

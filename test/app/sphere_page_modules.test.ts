@@ -102,12 +102,14 @@ describe('the optional assets of the main page', () => {
     const html = render({
       scripts: ['js/lib/three.min.js', 'js/missing.js', '../outside.js', 'js/sphere_viewer.js'],
       styles: ['css/missing.css', 'css/base.css'],
+      asyncScripts: ['js/missing.js', 'js/sphere_viewer.js'],
     });
     const base = path.relative(VIEWS, assets);
     assert.deepEqual(html.match(/<(script|link)[^>]*>/g), [
       `<link rel="stylesheet" href="${base}/css/base.css">`,
       `<script src="${base}/js/lib/three.min.js">`,
       `<script src="${base}/js/sphere_viewer.js">`,
+      `<script src="${base}/js/sphere_viewer.js" async>`,
     ]);
   });
 

@@ -33,7 +33,36 @@ const state = <T = Record<string, unknown>>(): Promise<T> =>
 /** Lets the opening zoom of a still with an initial view run to its end. */
 const settle = (): Promise<number> => page.stepUntil("zoom_status === 'idle' && inertia_status === 'idle'");
 
+/** Notes, in the page, what three.js was when each download was sent and how many WebGL contexts were made. */
+const DOWNLOAD_WATCH = `window.testDownloadSentWith = [];
+window.testWebGLContexts = 0;
+const send = XMLHttpRequest.prototype.send;
+XMLHttpRequest.prototype.send = function (...args) {
+  window.testDownloadSentWith.push(typeof THREE);
+  return send.apply(this, args);
+};
+const getContext = HTMLCanvasElement.prototype.getContext;
+HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+  if (/webgl/.test(kind)) window.testWebGLContexts += 1;
+  return getContext.call(this, kind, ...rest);
+};`;
+
 describe('the still on the sphere', () => {
+  test('the download is sent before three.js has run, and the renderer is made while it is held', async () => {
+    const held = bandedStill(folder, 'held.jpg');
+    const release = holdMedia(held);
+    try {
+      await page.show({ ...STILL, equirectangular: `sphere://${held}` }, { before: DOWNLOAD_WATCH });
+      assert.deepEqual(await page.run('[testDownloadSentWith, testWebGLContexts, renderer, $("#container canvas").length]'), [['undefined'], 1, null, 0]);
+    } finally {
+      release();
+    }
+    await page.viewerReady();
+    // The scene took over the renderer made during the download.
+    assert.deepEqual(await page.run('[testWebGLContexts, $("#container canvas.render").length]'), [1, 1]);
+    assertColour(await page.pixelAt(), bandAt(180), 'the still drawn');
+  });
+
   test('the centre column at yaw 0, the initial view from the metadata, whatever the file is called', async () => {
     const cases: Array<[string, string, Record<string, unknown>, readonly number[]]> = [
       ['no initial view', 'plain.jpg', {}, bandAt(180)],

@@ -72,6 +72,8 @@ var is_canvas_renderer = false;
 
 var container = null;
 var renderer = null;
+/** The renderer made ahead of the scene, with the size it was given, until the scene takes it. */
+var preparedRenderer = null;
 var scene = null;
 var camera = null;
 var mesh = null;
@@ -239,16 +241,6 @@ function progressText(text) {
   if (indicator) indicator.textContent = text;
 }
 
-/**
- * The file URL as a request address: the path is encoded segment by segment,
- * so that a "#" or "?" in a file name stays part of the name.
- */
-function mediaRequestUrl(url) {
-  var match = /^([a-z][a-z0-9+.-]*:\/\/)(.*)$/i.exec(url);
-  if (!match) return url.split('/').map(encodeURIComponent).join('/');
-  return match[1] + match[2].split('/').map(encodeURIComponent).join('/');
-}
-
 // ---- Loading ------------------------------------------------------------------------------
 
 function initPanorama(ready) {
@@ -263,6 +255,8 @@ function initPanorama(ready) {
   if (is3d) return;
   if (isVideo) loadVideo(url, ready);
   else loadStill(url, ready);
+  // After the load has begun: a download already done starts decoding first.
+  if (url) prepareRenderer();
 }
 
 function loadStill(url, ready) {
@@ -345,20 +339,23 @@ function textureDataDownload(url, mediaType, onBlob) {
     progressText(NOT_FOUND_TEXT);
     return;
   }
-  var request = new XMLHttpRequest();
-  request.open('GET', mediaRequestUrl(url), true);
-  request.responseType = 'blob';
-  request.onprogress = function (event) {
-    if (event.loaded && event.lengthComputable && event.total) progressText(Math.floor((100 * event.loaded) / event.total) + '%');
-  };
-  request.onload = function () {
+  var request = mediaRequest(url);
+  var loaded = function () {
     if (request.status === 200) onBlob(new Blob([request.response], { type: mediaType }));
     else progressText(NOT_FOUND_TEXT);
   };
+  // A request started early may have ended, well or not, before the viewer took it over.
+  if (request.readyState === XMLHttpRequest.DONE) {
+    loaded();
+    return;
+  }
+  request.onprogress = function (event) {
+    if (event.loaded && event.lengthComputable && event.total) progressText(Math.floor((100 * event.loaded) / event.total) + '%');
+  };
+  request.onload = loaded;
   request.onerror = function () {
     progressText(NOT_FOUND_TEXT);
   };
-  request.send();
 }
 
 // ---- Scene ---------------------------------------------------------------------------------
@@ -372,11 +369,29 @@ function createRenderer() {
   }
 }
 
+/**
+ * Makes the renderer while the file downloads and decodes, so that its
+ * context is ready when the picture is; the scene takes it over.
+ */
+function prepareRenderer() {
+  container = document.getElementById('container');
+  var prepared = { renderer: createRenderer(), width: container.clientWidth, height: container.clientHeight };
+  fitRenderer(prepared.renderer, prepared.width, prepared.height);
+  preparedRenderer = prepared;
+}
+
+function fitRenderer(target, width, height) {
+  if (is_mobile) target.setPixelRatio(window.devicePixelRatio);
+  target.setSize(width, height);
+}
+
 function renderSphere(texture) {
   container = document.getElementById('container');
   var width = container.clientWidth;
   var height = container.clientHeight;
-  renderer = createRenderer();
+  var prepared = preparedRenderer;
+  preparedRenderer = null;
+  renderer = prepared ? prepared.renderer : createRenderer();
   scene = new THREE.Scene();
   texture.minFilter = THREE.LinearFilter;
   texture.magFilter = THREE.LinearFilter;
@@ -407,8 +422,7 @@ function renderSphere(texture) {
   camera.lookAt(scene.position);
   scene.add(camera);
 
-  if (is_mobile) renderer.setPixelRatio(window.devicePixelRatio);
-  renderer.setSize(width, height);
+  if (!prepared || prepared.width !== width || prepared.height !== height) fitRenderer(renderer, width, height);
   renderer.domElement.classList.add('render');
   container.appendChild(renderer.domElement);
   // A drag over the picture would otherwise drag the canvas away as an image.

@@ -1,0 +1,50 @@
+'use strict';
+// The first of the viewer's scripts, and a small one: it starts the shown
+// file's download before the large scripts after it are read, so that the
+// network works while they are. The viewer takes the request over when it
+// starts (textureDataDownload); until then no progress shows.
+
+/**
+ * The file URL as a request address: the path is encoded segment by segment,
+ * so that a "#" or "?" in a file name stays part of the name.
+ */
+function mediaRequestUrl(url) {
+  var match = /^([a-z][a-z0-9+.-]*:\/\/)(.*)$/i.exec(url);
+  if (!match) return url.split('/').map(encodeURIComponent).join('/');
+  return match[1] + match[2].split('/').map(encodeURIComponent).join('/');
+}
+
+/** Whether the page shows a file in the viewer (not a pseudo-3D result): only then does the viewer download it. */
+function showsViewerFile() {
+  var container = document.getElementById('container');
+  var field = document.getElementById('urlText');
+  var pseudo = document.getElementById('container-3d');
+  return (
+    document.documentElement.classList.contains('gui') &&
+    !!container &&
+    !container.classList.contains('close') &&
+    !!field &&
+    field.value !== '' &&
+    !(pseudo && pseudo.classList.contains('pseudo'))
+  );
+}
+
+/** A started download of the file at `url`, as a blob. */
+function startMediaRequest(url) {
+  var request = new XMLHttpRequest();
+  request.open('GET', mediaRequestUrl(url), true);
+  request.responseType = 'blob';
+  request.send();
+  return request;
+}
+
+/** The download started for the page: the file URL it is for and its request; null once taken over, or when there is none. */
+var prefetchedDownload = showsViewerFile() ? { url: document.getElementById('urlText').value, request: startMediaRequest(document.getElementById('urlText').value) } : null;
+
+/** The request for `url`: the one started early, handed over once, or a new one. */
+function mediaRequest(url) {
+  var prefetched = prefetchedDownload;
+  prefetchedDownload = null;
+  if (prefetched && prefetched.url === url) return prefetched.request;
+  return startMediaRequest(url);
+}

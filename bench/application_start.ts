@@ -1,0 +1,79 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { withinLimit } from './time_limit.ts';
+
+/** The project's folder. */
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const PROBE = fileURLToPath(new URL('main_page_probe.ts', import.meta.url));
+const LAUNCHER = path.join(ROOT, 'platform/desktop/launcher.ts');
+/** How long one start may take, and how long the application may take to end after it. */
+const LIMIT_MS = 60_000;
+const END_LIMIT_MS = 20_000;
+const KILL_AFTER_MS = 5000;
+
+/** How the application is started: its launcher run by Node, or `npm start`. */
+export type StartCommand = 'launcher' | 'npm start';
+
+const COMMANDS: Record<StartCommand, [string, string[]]> = {
+  launcher: [process.execPath, ['--import', 'tsx', LAUNCHER]],
+  'npm start': ['npm', ['start', '--silent']],
+};
+
+/** Signals the command's process group and, should it have left the group, the command itself. */
+function endGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  for (const target of child.pid ? [-child.pid, child.pid] : []) {
+    try {
+      process.kill(target, signal);
+    } catch {
+      // Already ended.
+    }
+  }
+}
+
+function mainPageLoadedAt(line: string): number | undefined {
+  try {
+    const record = JSON.parse(line) as { mainPageLoadedAt?: unknown };
+    return typeof record.mainPageLoadedAt === 'number' ? record.mainPageLoadedAt : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One start of the whole application with a fresh data folder and no files:
+ * milliseconds from spawning the command to its main window's page loaded.
+ * The application is ended (SIGTERM to its process group) once it has said so.
+ */
+export async function applicationStart(command: StartCommand): Promise<number> {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-application-'));
+  const env = { ...process.env, ORBIX_HEADLESS: '1', ORBIX_LOG_CONSOLE: '0', ORBIX_ENV: 'development', ORBIX_USER_DATA_DIR: userData, ORBIX_MAIN_MODULE: PROBE };
+  const [program, args] = COMMANDS[command];
+  const started = performance.timeOrigin + performance.now();
+  const child = spawn(program, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'], detached: true });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    const loaded = new Promise<number>((resolve, reject) => {
+      let output = '';
+      child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+        output += chunk;
+        const moment = output.split('\n').map(mainPageLoadedAt).find((found) => found !== undefined);
+        if (moment !== undefined) resolve(moment);
+      });
+      child.once('exit', (code) => reject(new Error(`${command} ended (${code}) before its main page loaded: ${output}`)));
+    });
+    return (await withinLimit(loaded, LIMIT_MS, `the main page of ${command}`)) - started;
+  } finally {
+    endGroup(child, 'SIGTERM');
+    // An application that does not end on a terminate is killed, so that it takes no time from the next start.
+    const killer = setTimeout(() => endGroup(child, 'SIGKILL'), KILL_AFTER_MS);
+    await withinLimit(exited, END_LIMIT_MS, `${command} to end`).finally(() => clearTimeout(killer));
+    try {
+      rmSync(userData, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
+    } catch {
+      // The application's browser may still be writing its profile a moment after the application ends: a leftover temporary folder.
+    }
+  }
+}
