@@ -17,6 +17,7 @@ import { startupBenchmark } from './startup_benchmark.ts';
 import { stitchingBenchmark } from './stitching_benchmark.ts';
 import { videoDriftBenchmark } from './video_drift_benchmark.ts';
 import { viewerBenchmark } from './viewer_benchmark.ts';
+import { vslamBenchmark } from './vslam_benchmark.ts';
 
 const REPORT = fileURLToPath(new URL('../docs/benchmarks.md', import.meta.url));
 /** Counted starts of each side, counted bursts each way, counted reads of each side. */
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
     await shell.stop();
   }
   report(await stitchingBenchmark(CONVERSIONS));
+  report(await vslamBenchmark(3));
   report(await (await import('./still_export_benchmark.ts')).stillExportBenchmark(3));
   const machine = { date: new Date(), cores: os.availableParallelism(), cpu: os.cpus()[0]?.model ?? 'unknown processor', node: process.version, chromium: chromiumVersion() };
   writeFileSync(REPORT, markdownReport(figures, machine));
