@@ -9,6 +9,7 @@ import { header } from '../test/media/box_writer.ts';
 import { readFromDisk } from './disk_read.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
+import { timed } from './timed.ts';
 import { writeRandomFile } from './random_file.ts';
 
 /** Bytes of samples in the spatial-audio box (200 MB). */
@@ -34,12 +35,6 @@ function writeVideo(file: string): void {
   } finally {
     closeSync(fd);
   }
-}
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
 }
 
 /**

@@ -10,16 +10,11 @@ import { readStitchSource } from '../platform/tools/stitch_source.ts';
 import { dualFisheyeMp4 } from '../test/fixtures/fixture_maker.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
+import { timed } from './timed.ts';
 
 const TOOLS = fileURLToPath(new URL('../tools/', import.meta.url));
 const WIDTH = 1920;
 const FRAMES = 300;
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
 
 /** The stand-in's FFprobe and FFmpeg runs for the same conversion, run one after another from here. */
 async function ffmpegAlone(input: string, output: string): Promise<void> {

@@ -8,15 +8,10 @@ import { walkVideo } from '../test/fixtures/walk_fixtures.ts';
 import { runSlam } from '../test/slam/slam_tool_runs.ts';
 import type { Figure } from './figure.ts';
 import { median } from './median.ts';
+import { timed } from './timed.ts';
 
 const WIDTH = 3840;
 const RENDER_WIDTH = 1024;
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
 
 /** FFmpeg decoding the video's frames as the tool has them, small and grey, read to the end and dropped. */
 function decodeAlone(video: string): Promise<void> {

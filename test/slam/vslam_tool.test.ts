@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { isAlive } from '../media/tool_fakes.ts';
 import { until } from '../support/waiting.ts';
-import { CIRCLE, L_LEGS, PAN_TURN, STRAIGHT_HEADING, untrackableVideo, walkVideo, type WalkVideo } from '../fixtures/walk_fixtures.ts';
-import { angleDifference, childrenOf, facingOf, readMap, runSlam, slamArguments, SLAM_TOOL, startSlam, travelHeading } from './slam_tool_runs.ts';
+import { promisify } from 'node:util';
+import type { SlamMap } from '../../platform/tools/vslam/slam_map.ts';
+import { CIRCLE, dualFisheyeWalk, L_LEGS, PAN_TURN, STRAIGHT_HEADING, untrackableVideo, walkVideo, type WalkVideo } from '../fixtures/walk_fixtures.ts';
+import { angleDifference, childrenOf, facingOf, readMap, REPOSITORY_TOOLS, runSlam, slamArguments, SLAM_TOOL, startSlam, travelHeading } from './slam_tool_runs.ts';
+
+const run = promisify(execFile);
+const CONVERTER = path.join(REPOSITORY_TOOLS, 'dualfishblender/linux/DualfishBlender');
 
 // The visual-SLAM stand-in on walks whose poses are known: its estimates against the truth, and
 // its behaviour as a tool (progress, no map for what it cannot follow, stopping).
@@ -53,9 +58,8 @@ describe('the estimates against the truth', () => {
     assert.ok(Math.abs(angleDifference(truth, seen)) < 10, `heads ${seen.toFixed(1)}°, not ${truth}°`);
   });
 
-  test('an L-shaped walk: each leg within 10° of its heading and a turn of 90° ± 10°', async () => {
-    const walk = await walkVideo('l_shape');
-    const map = await mapOfWalk(walk);
+  /** Each leg within 10° of its heading and a turn of 90° ± 10°. */
+  function checkL(map: SlamMap): void {
     const firstEnd = L_LEGS.legFrames - 1;
     const secondStart = firstEnd + L_LEGS.turnFrames;
     const first = travelHeading(map, 0, firstEnd);
@@ -63,6 +67,19 @@ describe('the estimates against the truth', () => {
     assert.ok(Math.abs(angleDifference(L_LEGS.first, first)) < 10, `first leg heads ${first.toFixed(1)}°`);
     assert.ok(Math.abs(angleDifference(L_LEGS.second, second)) < 10, `second leg heads ${second.toFixed(1)}°`);
     assert.ok(Math.abs(angleDifference(first, second) - 90) < 10, `turns ${angleDifference(first, second).toFixed(1)}°`);
+  }
+
+  test('an L-shaped walk: each leg within 10° of its heading and a turn of 90° ± 10°', async () => {
+    checkL(await mapOfWalk(await walkVideo('l_shape')));
+  });
+
+  test('the same walk recorded in dual fisheye and stitched by the converter is tracked as well', async () => {
+    const recorded = await dualFisheyeWalk('l_shape');
+    const folder = workFolder('stitched');
+    const stitched = path.join(folder, 'l_shape_er.mp4');
+    const conversion = await run(CONVERTER, [recorded.path, stitched, '-noBlurCorrection'], { cwd: REPOSITORY_TOOLS });
+    assert.match(conversion.stdout, /processing meta 3 100\/100/);
+    checkL(await mapOfWalk({ ...recorded, path: stitched }));
   });
 
   test('a circle round a block: the track closes into a ring and each frame faces within 2° of its truth', async () => {
