@@ -4,6 +4,8 @@ import { commonEntries, TABLE_STATUS, TableFailure } from './slam_table_rows.ts'
 const LATITUDES = 181;
 const LONGITUDES = 360;
 const RADIANS = Math.PI / 180;
+/** Nearness that differs by less than this is a tie. */
+const TIE = 1e-12;
 
 type Point = readonly [number, number, number];
 
@@ -84,17 +86,17 @@ export function aroundTable(map: SlamMap): Record<string, unknown> {
       // The inner index is the negated longitude.
       const longitude = -longitudeIndex;
       const v = viewDirection(longitude, latitudeIndex - 90);
-      const across = [Math.sin(longitude * RADIANS), -Math.cos(longitude * RADIANS)];
+      const horizontal = [Math.sin(longitude * RADIANS), -Math.cos(longitude * RADIANS)];
       let best = 0;
       let bestNear = Number.NEGATIVE_INFINITY;
-      let bestAcross = Number.NEGATIVE_INFINITY;
+      let bestAlong = Number.NEGATIVE_INFINITY;
       looking.forEach((d, row) => {
         const near = v[0] * d[0] + v[1] * d[1] + v[2] * d[2];
-        const sideways = across[0]! * flat[row]![0]! + across[1]! * flat[row]![1]!;
-        if (near > bestNear + 1e-12 || (near > bestNear - 1e-12 && sideways > bestAcross)) {
+        const along = horizontal[0]! * flat[row]![0]! + horizontal[1]! * flat[row]![1]!;
+        if (near > bestNear + TIE || (near > bestNear - TIE && along > bestAlong)) {
           best = row;
           bestNear = Math.max(near, bestNear);
-          bestAcross = sideways;
+          bestAlong = along;
         }
       });
       line.push(best);

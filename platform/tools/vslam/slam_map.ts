@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { columnsOf, transpose, type Vec3 } from './mat3.ts';
+import { columnsOf, transpose } from './mat3.ts';
 import type { TrackedFrame } from './visual_odometry.ts';
 
 /** The file the visual-SLAM tool writes its map to (docs/formats.md, "SLAM map"). */
@@ -39,7 +39,7 @@ export function mapOf(video: SlamMap['video'], tracked: readonly TrackedFrame[])
     frames: tracked.map((frame) => ({
       frame: frame.frame,
       rotation: columnsOf(transpose(frame.turn)).map(rounded),
-      position: frame.position.map(rounded) as unknown as [number, number, number],
+      position: frame.position.map(rounded) as MapFrame['position'],
       keyframe: frame.keyframe,
     })),
   };
@@ -55,7 +55,7 @@ function checkFrame(value: unknown, index: number): MapFrame {
   if (!Number.isInteger(frame.frame) || (frame.frame as number) < 0) throw new MapFileError(`frame ${index} has no frame number`);
   if (!isNumbers(frame.rotation, 9)) throw new MapFileError(`frame ${index} has no rotation of nine numbers`);
   if (!isNumbers(frame.position, 3)) throw new MapFileError(`frame ${index} has no position of three numbers`);
-  return { frame: frame.frame as number, rotation: frame.rotation, position: frame.position as Vec3 as [number, number, number], keyframe: frame.keyframe === true };
+  return { frame: frame.frame as number, rotation: frame.rotation, position: frame.position as MapFrame['position'], keyframe: frame.keyframe === true };
 }
 
 /** Reads a map file, refusing anything that is not a whole map of this format. */

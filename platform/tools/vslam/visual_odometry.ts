@@ -48,8 +48,6 @@ function turnBetween(from: Mat3, to: Mat3): Turn {
 export class VisualOdometry {
   /** The frames tracked so far, in order. */
   readonly frames: TrackedFrame[] = [];
-  /** Frames handed in that could not be tracked. */
-  lost = 0;
   #reference: Reference | undefined;
   #last: { image: SphereImage; frame: TrackedFrame } | undefined;
 
@@ -59,10 +57,7 @@ export class VisualOdometry {
     const smooth = image.blurred(SMOOTHING);
     if (!last || !reference) return this.#start(frame, image, smooth);
     const fit = this.#fit(reference, smooth, last.frame.turn);
-    if (fit.score < LOST_SCORE) {
-      this.lost += 1;
-      return undefined;
-    }
+    if (fit.score < LOST_SCORE) return undefined;
     const searched = multiply(reference.turn, transpose(turnMatrix(fit.turn)));
     const travel = estimateTravel(last.image, image, multiply(transpose(searched), last.frame.turn));
     // The flows' missed turn is measured in the last frame's directions: the camera's true turn is that much further on.
@@ -76,10 +71,7 @@ export class VisualOdometry {
   }
 
   #start(frame: number, image: SphereImage, smooth: SphereImage): TrackedFrame | undefined {
-    if (!this.#renew(smooth, IDENTITY)) {
-      this.lost += 1;
-      return undefined;
-    }
+    if (!this.#renew(smooth, IDENTITY)) return undefined;
     const tracked: TrackedFrame = { frame, turn: IDENTITY, position: [0, 0, 0], keyframe: true };
     this.#keep(image, tracked);
     return tracked;
