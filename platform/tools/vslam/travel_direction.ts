@@ -41,13 +41,13 @@ export function unturned(image: SphereImage, matrix: Mat3): SphereImage {
   return out;
 }
 
-/** The patch round a pixel as plain values, its columns wrapped round the frame. */
-function patchAt(image: SphereImage, column: number, row: number, out: Float64Array): void {
+/** The square of (2 half + 1) pixels round a pixel as plain values, its columns wrapped round the frame. */
+function squareAt(image: SphereImage, column: number, row: number, half: number, out: Float64Array): void {
   const { width, pixels } = image;
   let index = 0;
-  for (let dy = -PATCH; dy <= PATCH; dy += 1) {
+  for (let dy = -half; dy <= half; dy += 1) {
     const start = Math.max(0, Math.min(image.height - 1, row + dy)) * width;
-    for (let dx = -PATCH; dx <= PATCH; dx += 1) out[index++] = pixels[start + ((((column + dx) % width) + width) % width)]!;
+    for (let dx = -half; dx <= half; dx += 1) out[index++] = pixels[start + ((((column + dx) % width) + width) % width)]!;
   }
 }
 
@@ -61,11 +61,18 @@ function spread(values: Float64Array): number {
   return Math.sqrt(Math.max(0, squares / values.length - (sum / values.length) ** 2));
 }
 
-function distance(a: Float64Array, b: Float64Array): number {
+const SIDE = 2 * PATCH + 1;
+const WINDOW_SIDE = 2 * (PATCH + REACH) + 1;
+
+/** The squared difference of a patch and the patch of the search window shifted by (dx, dy). */
+function distance(patch: Float64Array, window: Float64Array, dx: number, dy: number): number {
   let total = 0;
-  for (let index = 0; index < a.length; index += 1) {
-    const difference = a[index]! - b[index]!;
-    total += difference * difference;
+  for (let py = 0; py < SIDE; py += 1) {
+    const start = (py + dy + REACH) * WINDOW_SIDE + dx + REACH;
+    for (let px = 0; px < SIDE; px += 1) {
+      const difference = patch[py * SIDE + px]! - window[start + px]!;
+      total += difference * difference;
+    }
   }
   return total;
 }
@@ -80,20 +87,19 @@ function matchFlows(before: SphereImage, after: SphereImage): Flow[] {
   const flows: Flow[] = [];
   const first = Math.ceil(((90 - FLOW_LATITUDE) / 180) * before.height);
   const last = Math.floor(((90 + FLOW_LATITUDE) / 180) * before.height);
-  const side = 2 * PATCH + 1;
-  const patch = new Float64Array(side * side);
-  const candidate = new Float64Array(side * side);
+  const patch = new Float64Array(SIDE * SIDE);
+  const window = new Float64Array(WINDOW_SIDE * WINDOW_SIDE);
   for (let row = first; row <= last; row += SPACING) {
     for (let column = 0; column < before.width; column += SPACING) {
-      patchAt(before, column, row, patch);
+      squareAt(before, column, row, PATCH, patch);
       if (spread(patch) < PATCH_DETAIL) continue;
+      squareAt(after, column, row, PATCH + REACH, window);
       const distances = new Float64Array((2 * REACH + 1) ** 2);
       let best = 0;
       for (let dy = -REACH; dy <= REACH; dy += 1) {
         for (let dx = -REACH; dx <= REACH; dx += 1) {
           const index = (dy + REACH) * (2 * REACH + 1) + dx + REACH;
-          patchAt(after, column + dx, row + dy, candidate);
-          distances[index] = distance(patch, candidate);
+          distances[index] = distance(patch, window, dx, dy);
           if (distances[index]! < distances[best]!) best = index;
         }
       }

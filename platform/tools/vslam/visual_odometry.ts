@@ -1,4 +1,4 @@
-import { add, apply, IDENTITY, multiply, orthonormalized, scale, transpose, turnAbout, type Mat3, type Vec3 } from './mat3.ts';
+import { add, angleDifference, apply, IDENTITY, multiply, orthonormalized, scale, transpose, turnAbout, type Mat3, type Vec3 } from './mat3.ts';
 import { findLandmarks, headingFromShift, searchTurn, turnMatrix, type Landmarks, type Turn, type TurnFit } from './rotation_search.ts';
 import type { SphereImage } from './sphere_image.ts';
 import { estimateTravel } from './travel_direction.ts';
@@ -18,6 +18,8 @@ export interface TrackedFrame {
 const RENEW_SCORE = 0.85;
 /** Agreement below which a frame is lost. */
 const LOST_SCORE = 0.5;
+/** Heading starts closer than this, in degrees, are one start. */
+const SAME_START = 2;
 /** The turn is searched on smoothed frames, where the travel's parallax of a few pixels still agrees. */
 const SMOOTHING = 2;
 
@@ -94,7 +96,8 @@ export class VisualOdometry {
     const previous = turnBetween(reference.turn, lastTurn);
     const shifted = { ...previous, heading: headingFromShift(reference.image, image) };
     const fromShift = searchTurn(reference.landmarks, image, shifted);
-    if (fromShift.score >= RENEW_SCORE) return fromShift;
+    // Two starts this close end in the same place: the search's first steps cover the gap.
+    if (fromShift.score >= RENEW_SCORE || Math.abs(angleDifference(previous.heading, shifted.heading)) < SAME_START) return fromShift;
     const fromLast = searchTurn(reference.landmarks, image, previous);
     return fromLast.score > fromShift.score ? fromLast : fromShift;
   }
