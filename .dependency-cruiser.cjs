@@ -82,8 +82,8 @@ module.exports = {
 
     // The other platform folders.
     layer('native-alone',
-      'platform/native (the page-side native modules, their main-process services and the libraries the main process loads) imports nothing outside its folder but the shell\'s public API, named #desktop or #desktop/renderer, and the tools\' FFmpeg programs.',
-      { path: '^platform/native/' }, { path: '^(platform/(?!native/)|tools/)', pathNot: '^platform/(desktop/(index|renderer)[.]ts|tools/media_programs[.]ts)$' }),
+      'platform/native (the page-side native modules, their main-process services and the libraries the main process loads) imports nothing outside its folder but the shell\'s public API, named #desktop or #desktop/renderer, the tools\' FFmpeg programs and the SLAM map, which the 3D library reads as the SLAM tool writes it.',
+      { path: '^platform/native/' }, { path: '^(platform/(?!native/)|tools/)', pathNot: '^platform/(desktop/(index|renderer)[.]ts|tools/media_programs[.]ts|tools/vslam/slam_map[.]ts)$' }),
     layer('native-names-the-shell-by-its-alias',
       'platform/native names the shell #desktop or #desktop/renderer, never by a file path.',
       { path: '^platform/native/' }, { path: '^platform/desktop/', dependencyTypesNot: ['aliased-subpath-import'] }),
@@ -97,8 +97,8 @@ module.exports = {
       'The tools\' code imports nothing of the platform but the simulated camera, which the stand-ins play.',
       { path: '^platform/tools/' }, { path: '^(platform/(?!tools/|camera/)|tools/)' }),
     layer('tool-executables-run-stand-ins',
-      'The executables in tools/ only start a stand-in\'s module of platform/tools or platform/camera.',
-      { path: '^tools/' }, { path: '^(platform/(?!tools/|camera/)|tools/)' }),
+      'The executables in tools/ only start a stand-in\'s module of platform/tools or platform/camera; the 3D library\'s file there loads its module of platform/native.',
+      { path: '^tools/' }, { path: '^(platform/(?!tools/|camera/)|tools/)', pathNot: '^platform/native/brivo_3d_lib[.]ts$' }),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

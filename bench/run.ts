@@ -21,6 +21,7 @@ import { stitchingBenchmark } from './stitching_benchmark.ts';
 import { videoOpenBenchmark } from './video_open_benchmark.ts';
 import { videoDriftBenchmark } from './video_drift_benchmark.ts';
 import { viewerBenchmark } from './viewer_benchmark.ts';
+import { vslamBenchmark } from './vslam_benchmark.ts';
 
 const REPORT = fileURLToPath(new URL('../docs/benchmarks.md', import.meta.url));
 /** Counted starts of each side (of the shell, of the application), counted bursts each way, counted reads of each side. */
@@ -61,6 +62,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'route-travel', inShell: true, run: (shell) => routeTravelBenchmark(shell) },
   { name: 'firmware-download', run: () => firmwareDownloadBenchmark(5) },
   { name: 'stitching', run: () => stitchingBenchmark(CONVERSIONS) },
+  { name: 'vslam', run: () => vslamBenchmark(3) },
   { name: 'still-export', run: () => stillExportBenchmark(3) },
 ];
 

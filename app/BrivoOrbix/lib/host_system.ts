@@ -6,6 +6,8 @@ export interface HostSystem {
   arch: string;
   /** The operating system's version text ("Windows 10 Pro"). */
   version: string;
+  /** The model name of the machine's first processor ("Apple M2", "Intel(R) Core(TM) i7-9750H"). */
+  processorModel: string;
 }
 
 let override: Partial<HostSystem> | undefined;
@@ -16,7 +18,7 @@ let override: Partial<HostSystem> | undefined;
  * machine, so tests can reach the Windows branches anywhere.
  */
 export function hostSystem(): HostSystem {
-  return { arch: override?.arch ?? process.arch, version: override?.version ?? os.version() };
+  return { arch: override?.arch ?? process.arch, version: override?.version ?? os.version(), processorModel: override?.processorModel ?? os.cpus()[0]?.model ?? '' };
 }
 
 /** Makes `hostSystem()` answer the given members; `undefined` goes back to the real machine. */
