@@ -118,6 +118,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   readonly #loadedDocuments = new Set<string>();
   /** Load calls waiting for their document, told of every document load and of the navigation call's answer. */
   readonly #loadWaiters = new Set<() => void>();
+  /** The shell's navigation under way, if any: messages wait for it, since the browser crashed evaluating into a document being replaced. */
+  #navigation: Promise<unknown> | undefined;
   #windowOpenHandler: WindowOpenHandler | undefined;
   /** What the page last asked of window.open, for the window that follows. */
   #lastWindowOpen: WindowOpenDetails | undefined;
@@ -392,6 +394,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   async #flush(): Promise<void> {
     this.#flushScheduled = false;
     const page = await this.#attached;
+    while (this.#navigation) await this.#navigation.catch(() => undefined);
     const batch = this.#outbox;
     this.#outbox = [];
     if (batch.length === 0 || this.#destroyed) return;
@@ -421,6 +424,11 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     const finished = this.#nextLoadOutcome(url, () => navigation);
     // A failure may come while the navigation call is still out.
     finished.catch(() => undefined);
+    const settled = finished.finally(() => {
+      if (this.#navigation === settled) this.#navigation = undefined;
+    });
+    settled.catch(() => undefined);
+    this.#navigation = settled;
     const result = await page.session.send('Page.navigate', { url: browserUrl }).catch((error: Error) => ({ errorText: error.message, loaderId: undefined }));
     // A failure the request handler already reported leaves no expected navigation.
     if (result.errorText && this.#expectedNavigation === expected) {
