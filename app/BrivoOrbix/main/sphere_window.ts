@@ -254,8 +254,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   }
 
   createWebClients(): void {
-    // TODO(sharing): the sharing client's proxy login and the object-storage client.
-    this.orbix360API = new Orbix360API();
+    // TODO(sharing): the object-storage client.
+    this.orbix360API = new Orbix360API(({ host, port }, callback) => this.openProxyAuthenticationWindow(`${host}:${port}`, callback));
   }
 
   /** The application quits with its last window; a proxy that asks for a login asks the user. */
