@@ -66,6 +66,16 @@ export function sharingSignature(secret: string, method: string, host: string, p
   return createHmac('sha256', secret).update(`${method}\n${host}\n${encodeURIComponent(path)}\n${query}`, 'utf8').digest('base64');
 }
 
+type PostBody = { sphere_id?: unknown; note?: unknown; privacy?: unknown };
+
+function parsedPost(text: string): PostBody | null {
+  try {
+    return JSON.parse(text) as PostBody | null;
+  } catch {
+    return null;
+  }
+}
+
 function randomKey(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
@@ -258,12 +268,7 @@ export class SharingService {
 
   #post(request: SharingRequest, response: http.ServerResponse): void {
     if (this.#signedBy(request, response, this.#accessKeys, SIGNING_HOST, SIGNING_QUERY) === undefined) return;
-    let body: { sphere_id?: unknown; note?: unknown; privacy?: unknown } | null = null;
-    try {
-      body = JSON.parse(request.body) as typeof body;
-    } catch {
-      body = null;
-    }
+    const body = parsedPost(request.body);
     if (typeof body?.sphere_id !== 'string' || !this.#uploads.has(body.sphere_id)) {
       return answerJson(response, 400, { error: { code: 'InvalidPost', message: 'the post names no completed upload' } });
     }
