@@ -17,6 +17,7 @@ import { hostPlatform } from '../lib/host_platform.ts';
 import { JobQueue } from '../lib/job_queue.ts';
 import { loadFailureReason, pageLoadFailureReason } from '../lib/load_failure.ts';
 import { Sphere } from '../lib/models/sphere.ts';
+import { AWSAPI } from '../lib/aws_api.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
 import { readStillTilt } from '../lib/still_tilt.ts';
 import { MetaProbe, type Resize } from '../lib/resize.ts';
@@ -167,8 +168,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   /** The video conversions and their two dialog windows. */
   readonly conversionRuns: ConversionRuns;
   orbix360API: Orbix360API | null = null;
-  // TODO(sharing): the object-storage client of the posting flow.
-  AWSAPI: unknown = null;
+  AWSAPI: AWSAPI | null = null;
   outputCaptureFileName: string | undefined;
   outputFileName: string | undefined;
   dualfishBlender: DualfishBlender | null = null;
@@ -254,7 +254,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   }
 
   createWebClients(): void {
-    // TODO(sharing): the object-storage client.
+    this.AWSAPI = new AWSAPI();
     this.orbix360API = new Orbix360API(({ host, port }, callback) => this.openProxyAuthenticationWindow(`${host}:${port}`, callback));
   }
 
