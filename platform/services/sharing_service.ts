@@ -244,7 +244,7 @@ export class SharingService {
     const secret = randomKey(24);
     const userName = session.userName ?? '';
     this.#accessKeys.set(accessKeyId, { secret, userName });
-    answerJson(response, 200, { access_key_id: accessKeyId, secret_access_key: secret, token: randomKey(16), user_name: userName });
+    answerJson(response, 200, { access_key_id: accessKeyId, secret_access_key: secret, token: randomKey(16), user: { name: userName } });
   }
 
   #initiate(request: SharingRequest, response: http.ServerResponse, isMovie: boolean): void {

@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { app, BrowserWindow, dialog, Menu, type PreventableEvent } from '#desktop';
+import { app, BrowserWindow, dialog, Menu, safeStorage, type PreventableEvent } from '#desktop';
 import { applicationFlags } from '../../application_flags.ts';
+import { deploymentSettings } from '../../deployment_settings.ts';
 import { ApplicationWindow, describe, FULL_SCREEN_MENU_KEY, type LoginCallback, type WindowOwner } from '../../application_window.ts';
 import { GoogleAnalyticsWindow } from '../../google_analytics_window.ts';
 import { ToolEventField } from '../../models/tool_event_field.ts';
@@ -19,6 +20,7 @@ import { loadFailureReason, pageLoadFailureReason } from '../lib/load_failure.ts
 import { Sphere } from '../lib/models/sphere.ts';
 import { AWSAPI } from '../lib/aws_api.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
+import { StoredSignIn, type UserSession } from '../lib/stored_sign_in.ts';
 import { readStillTilt } from '../lib/still_tilt.ts';
 import { MetaProbe, type Resize } from '../lib/resize.ts';
 import type { UpdateStatus } from '../lib/update_status.ts';
@@ -168,6 +170,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   /** The video conversions and their two dialog windows. */
   readonly conversionRuns: ConversionRuns;
   orbix360API: Orbix360API | null = null;
+  /** Signed out when null; otherwise the access record of the sharing service. */
+  user_session: UserSession | null = null;
   AWSAPI: AWSAPI | null = null;
   outputCaptureFileName: string | undefined;
   outputFileName: string | undefined;
@@ -229,9 +233,23 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   // ---- start-up steps
 
-  /** TODO(sharing): restores the stored sign-in of the sharing service. */
+  /** The sign-in kept from an earlier run; one that cannot be opened is forgotten. */
   async restoreSignin(): Promise<void> {
-    this.#notAvailable('restoring the sign-in');
+    const stored = this.#storedSignIn.open();
+    if (stored.kind === 'none') return;
+    this.logger.info('Already Signed in: ');
+    if (stored.kind === 'unavailable') {
+      this.logger.warn('the stored sign-in is kept for a run with the secret protection');
+    } else if (stored.kind === 'unreadable') {
+      this.logger.warn(`the stored sign-in cannot be opened and is forgotten: ${stored.reason}`);
+      this.#storedSignIn.forget();
+    } else {
+      this.user_session = this.parseJSON(stored.text) as UserSession | null;
+    }
+  }
+
+  get #storedSignIn(): StoredSignIn {
+    return new StoredSignIn(this.storage, safeStorage, deploymentSettings().earlierSessionKey);
   }
 
   /**
@@ -357,9 +375,16 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     });
   }
 
-  /** TODO(sharing): the sign-in items follow the restored sign-in. */
+  /** The sign-in items follow the restored sign-in. */
   refreshSigninMenu(): void {
-    this.#notAvailable('the sign-in menu');
+    const record = this.user_session?.access_token;
+    if (record) this.applyMenuState({ login: record, fileClosed: !this.ejsSphereOptions.fileopened });
+  }
+
+  logout(): void {
+    this.#storedSignIn.forget();
+    this.user_session = null;
+    this.applyMenuState({ login: false, ...this.#fileMenuState(), tiltCorrected: this.sphere?.tiltCorrected ?? false });
   }
 
   /** From now on the files that the system or a second launch opens come here at once. */
