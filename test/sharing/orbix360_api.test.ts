@@ -5,22 +5,29 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { stopShell } from '../app/app_harness.ts';
 import { listenOnLoopback } from '../../platform/desktop/core/listen_loopback.ts';
 import { closeServer } from '../../platform/services/close_server.ts';
+import { ObjectStorageService } from '../../platform/services/object_storage.ts';
 import { SharingService } from '../../platform/services/sharing_service.ts';
 
 const { Orbix360API, SHARING_HOST_VARIABLE } = await import('../../app/BrivoOrbix/lib/orbix360_api.ts');
+const { AWSAPI, STORAGE_ENDPOINT_VARIABLE } = await import('../../app/BrivoOrbix/lib/aws_api.ts');
 type Client = InstanceType<typeof Orbix360API>;
 
 let service: SharingService;
+const storage = new ObjectStorageService();
 
 before(async () => {
-  service = new SharingService();
+  await storage.start();
+  service = new SharingService(storage);
   await service.start();
   process.env[SHARING_HOST_VARIABLE] = service.host;
+  process.env[STORAGE_ENDPOINT_VARIABLE] = storage.endpoint;
 });
 
 after(async () => {
   delete process.env[SHARING_HOST_VARIABLE];
+  delete process.env[STORAGE_ENDPOINT_VARIABLE];
   await service.close();
+  await storage.close();
   await stopShell();
 });
 
@@ -79,7 +86,11 @@ describe('the service accepts what the client signs', () => {
     const client = await signedInClient();
     const initiation = await client.initiateSphericalImage(true);
     assert.equal(initiation.status_code, 201, JSON.stringify(initiation));
-    assert.match(String((initiation['edit-media'] as Record<string, { uri: string }>)['video.mp4']?.uri), /video\.mp4$/);
+    const movieAddress = String((initiation['edit-media'] as Record<string, { uri: string }>)['video.mp4']?.uri);
+    const credentials = initiation['credentials'] as { access_key_id: string; secret_access_key: string; session_token: string };
+    await new AWSAPI().uploadToBucket(Buffer.from('thumbnail'), initiation['upload_url'] as string, credentials);
+    await new AWSAPI().uploadToBucket(Buffer.from('movie'), movieAddress, credentials);
+    assert.deepEqual(storage.object(new URL(movieAddress).pathname.slice(1)), Buffer.from('movie'), 'the initiation\'s credentials open the storage');
     const completion = await client.completeUpload(initiation['edit'] as string);
     assert.equal(completion.status_code, 200, JSON.stringify(completion));
     const posted = await client.post(completion['sphere_id'], { note: 'x', tag: ' #orbix360' });
