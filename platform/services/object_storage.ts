@@ -1,15 +1,13 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
-import type https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32 } from 'node:zlib';
-import { closeServer } from './close_server.ts';
 import { entityTagOf, s3ErrorBody } from './firmware_storage.ts';
 import type { StorageCredentials, UploadStorage } from './sharing_service.ts';
 import { canonicalRequest, parseAuthorization, signatureV4, type SignedAuthorization } from './signature_v4.ts';
-import { startTlsLoopback } from './tls_loopback.ts';
+import { TlsLoopbackService } from './tls_loopback.ts';
 
 const UNSIGNED_PAYLOAD = 'UNSIGNED-PAYLOAD';
 const MAX_OBJECT_BYTES = 64 * 1024 * 1024;
@@ -83,16 +81,15 @@ const CHECKSUMS: Record<string, (body: Buffer) => string> = {
  * bucket's region; a PUT's payload hash and checksum must match its bytes.
  * An object is stored whole or not at all.
  */
-export class ObjectStorageService implements UploadStorage {
+export class ObjectStorageService extends TlsLoopbackService implements UploadStorage {
   readonly bucket: string;
   readonly region: string;
   readonly folder: string;
   readonly requests: ObjectRequest[] = [];
   readonly #credentials = new Map<string, IssuedCredentials>();
-  #server: https.Server | null = null;
-  #port = 0;
 
   constructor(options: ObjectStorageOptions = {}) {
+    super('object storage');
     this.bucket = options.bucket ?? 'orbix360-2-media';
     this.region = options.region ?? 'eu-west-1';
     this.folder = options.folder ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orbix-object-storage-'));
@@ -100,22 +97,7 @@ export class ObjectStorageService implements UploadStorage {
 
   /** The storage's address, as the application's ORBIX_STORAGE_ENDPOINT takes it. */
   get endpoint(): string {
-    if (this.#server === null) throw new Error('the object storage is not started');
-    return `https://127.0.0.1:${this.#port}`;
-  }
-
-  async start(): Promise<void> {
-    if (this.#server !== null) return;
-    const { server, port } = await startTlsLoopback((request, response) => this.#receive(request, response));
-    this.#server = server;
-    this.#port = port;
-  }
-
-  async close(): Promise<void> {
-    const server = this.#server;
-    if (server === null) return;
-    this.#server = null;
-    await closeServer(server);
+    return this.origin;
   }
 
   /** Temporary credentials, valid until `expiresAt` (an hour from now by default). */
@@ -144,7 +126,7 @@ export class ObjectStorageService implements UploadStorage {
     return path.join(this.folder, Buffer.from(key, 'utf8').toString('base64url'));
   }
 
-  #receive(request: http.IncomingMessage, response: http.ServerResponse): void {
+  protected override receive(request: http.IncomingMessage, response: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {

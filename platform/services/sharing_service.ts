@@ -1,9 +1,7 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
-import type https from 'node:https';
-import { closeServer } from './close_server.ts';
 import { answerJson } from './loopback_service.ts';
-import { startTlsLoopback } from './tls_loopback.ts';
+import { TlsLoopbackService } from './tls_loopback.ts';
 
 /** The service's paths, hosts and queries (docs/formats.md, "Sharing service"). */
 export const SHARING_PATHS = {
@@ -92,7 +90,7 @@ const uncheckedStorage: UploadStorage = {
  * signed request is checked against the key the service issued; a missing or
  * wrong signature is refused with 403, as the real service does.
  */
-export class SharingService {
+export class SharingService extends TlsLoopbackService {
   readonly requests: SharingRequest[] = [];
   readonly posts: unknown[] = [];
   readonly #sessions = new Map<string, Key & { signedIn: boolean }>();
@@ -100,35 +98,11 @@ export class SharingService {
   readonly #uploads = new Set<string>();
   readonly #storage: UploadStorage;
   #faults: SharingFault[] = [];
-  #server: https.Server | null = null;
-  #port = 0;
 
+  /** Its `host` is what the application's ORBIX_SHARING_HOST takes. */
   constructor(storage: UploadStorage = uncheckedStorage) {
+    super('sharing service');
     this.#storage = storage;
-  }
-
-  /** The service's host and port, as the application's ORBIX_SHARING_HOST takes it. */
-  get host(): string {
-    if (this.#server === null) throw new Error('the sharing service is not started');
-    return `127.0.0.1:${this.#port}`;
-  }
-
-  get origin(): string {
-    return `https://${this.host}`;
-  }
-
-  async start(): Promise<void> {
-    if (this.#server !== null) return;
-    const { server, port } = await startTlsLoopback((request, response) => this.#receive(request, response));
-    this.#server = server;
-    this.#port = port;
-  }
-
-  async close(): Promise<void> {
-    const server = this.#server;
-    if (server === null) return;
-    this.#server = null;
-    await closeServer(server);
   }
 
   fault(fault: SharingFault): void {
@@ -148,7 +122,7 @@ export class SharingService {
     return true;
   }
 
-  #receive(request: http.IncomingMessage, response: http.ServerResponse): void {
+  protected override receive(request: http.IncomingMessage, response: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
