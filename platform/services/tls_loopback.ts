@@ -7,9 +7,6 @@ import { closeServer } from './close_server.ts';
 
 const TLS_FOLDER = path.join(import.meta.dirname, 'tls');
 
-/** The test authority that signed the stand-ins' certificate (for 127.0.0.1 and localhost). */
-export const STAND_IN_CA_PATH = path.join(TLS_FOLDER, 'ca.pem');
-
 /**
  * A stand-in over HTTPS with the stand-ins' certificate, on a free loopback
  * port; a subclass answers the requests.
