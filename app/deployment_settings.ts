@@ -20,6 +20,8 @@ export interface AnalyticsProperty {
 
 export interface DeploymentSettings {
   endpointPassword: string;
+  /** The fixed key of the sign-in's earlier stored form, to open such a value once. */
+  earlierSessionKey?: string;
   analytics: { production: AnalyticsProperty; test: AnalyticsProperty };
 }
 

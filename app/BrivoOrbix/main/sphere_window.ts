@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { app, BrowserWindow, Menu, type PreventableEvent, type WebContents } from '#desktop';
+import { app, BrowserWindow, Menu, safeStorage, type PreventableEvent, type WebContents } from '#desktop';
 import { applicationFlags } from '../../application_flags.ts';
+import { deploymentSettings } from '../../deployment_settings.ts';
 import { ApplicationWindow, describe, FULL_SCREEN_MENU_KEY, type LoginCallback, type WindowOwner } from '../../application_window.ts';
 import { GoogleAnalyticsWindow } from '../../google_analytics_window.ts';
 import type { LaunchFile } from '../../launch_file.ts';
@@ -11,7 +12,9 @@ import { DualfishBlender, type ConvertResult } from '../lib/dualfishblender.ts';
 import type { DualfishBlenderOptions } from '../lib/dualfishblender_arguments.ts';
 import { hostPlatform } from '../lib/host_platform.ts';
 import { Sphere } from '../lib/models/sphere.ts';
+import { AWSAPI } from '../lib/aws_api.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
+import { StoredSignIn, type UserSession } from '../lib/stored_sign_in.ts';
 import { MetaProbe, type Resize } from '../lib/resize.ts';
 import type { UpdateStatus } from '../lib/update_status.ts';
 import { AboutWindow } from './about_window.ts';
@@ -128,8 +131,9 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   /** The installation of the runtime package. */
   readonly runtimeInstallation: RuntimeInstallation;
   orbix360API: Orbix360API | null = null;
-  // TODO(sharing): the object-storage client of the posting flow.
-  AWSAPI: unknown = null;
+  /** Signed out when null; otherwise the access record of the sharing service. */
+  user_session: UserSession | null = null;
+  AWSAPI: AWSAPI | null = null;
   /** The resize of a movie being posted. */
   resize: Resize | null = null;
   /** Keeps the plug-in install window open when the main window closes. */
@@ -203,9 +207,23 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   // ---- start-up steps
 
-  /** TODO(sharing): restores the stored sign-in of the sharing service. */
+  /** The sign-in kept from an earlier run; one that cannot be opened is forgotten. */
   async restoreSignin(): Promise<void> {
-    this.#notAvailable('restoring the sign-in');
+    const stored = this.#storedSignIn.open();
+    if (stored.kind === 'none') return;
+    this.logger.info('Already Signed in: ');
+    if (stored.kind === 'unavailable') {
+      this.logger.warn('the stored sign-in is kept for a run with the secret protection');
+    } else if (stored.kind === 'unreadable') {
+      this.logger.warn(`the stored sign-in cannot be opened and is forgotten: ${stored.reason}`);
+      this.#storedSignIn.forget();
+    } else {
+      this.user_session = this.parseJSON(stored.text) as UserSession | null;
+    }
+  }
+
+  get #storedSignIn(): StoredSignIn {
+    return new StoredSignIn(this.storage, safeStorage, deploymentSettings().earlierSessionKey);
   }
 
   /**
@@ -228,8 +246,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   }
 
   createWebClients(): void {
-    // TODO(sharing): the sharing client's proxy login and the object-storage client.
-    this.orbix360API = new Orbix360API();
+    this.AWSAPI = new AWSAPI();
+    this.orbix360API = new Orbix360API(({ host, port }, callback) => this.openProxyAuthenticationWindow(`${host}:${port}`, callback));
   }
 
   /** The application quits with its last window; a proxy that asks for a login asks the user. */
@@ -331,9 +349,16 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     });
   }
 
-  /** TODO(sharing): the sign-in items follow the restored sign-in. */
+  /** The sign-in items follow the restored sign-in. */
   refreshSigninMenu(): void {
-    this.#notAvailable('the sign-in menu');
+    const record = this.user_session?.access_token;
+    if (record) this.applyMenuState({ login: record, fileClosed: !this.ejsSphereOptions.fileopened });
+  }
+
+  logout(): void {
+    this.#storedSignIn.forget();
+    this.user_session = null;
+    this.applyMenuState({ login: false, ...this.#fileMenuState(), tiltCorrected: this.sphere?.tiltCorrected ?? false });
   }
 
   /** From now on the files that the system or a second launch opens come here at once. */
