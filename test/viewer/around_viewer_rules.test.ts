@@ -234,7 +234,7 @@ describe('the outside-in table check', () => {
     const cases: Array<[string, unknown, RegExp | null]> = [
       ['a sound table', table(good), null],
       ['a row beyond the table', table(directionGrid((lon) => (lon === 10 ? 3 : 0))), /entry 0, 350 is no row/],
-      ['a negative row', table(directionGrid((lon, lat) => (lat === 90 ? -1 : 0))), /entry 180, 0 is no row/],
+      ['a negative row', table(directionGrid((_lon, lat) => (lat === 90 ? -1 : 0))), /entry 180, 0 is no row/],
       ['a fraction', table(directionGrid(() => 0.5)), /is no row/],
       ['no grid', table(undefined), /not 181 lists/],
       ['a short list', table([...good.slice(0, 180), good[0]!.slice(1)]), /list 180 is not 360/],
