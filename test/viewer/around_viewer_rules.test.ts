@@ -203,6 +203,8 @@ describe('the outside-in viewer', () => {
     view.call('deviceorientationHandler', { gamma: 10 });
     assert.equal(view.value('longitudeDev'), -50);
     assert.deepEqual(framesAsked(view, before), [10 * view.call<number>('getIndex', -50, 0)]);
+    view.call('deviceorientationHandler', { gamma: null, beta: null, alpha: null });
+    assert.equal(view.value('longitudeDev'), -50, 'an event without angles, as a platform without the sensor sends, is no tilt');
   });
 
   test('a grid row beyond the table shows row 0 during a turn', () => {

@@ -354,9 +354,10 @@ function onDocumentMouseWheel(event) {
   updateAllParam();
 }
 
+/** A tilt walks around the subject; a platform without the sensor sends one event without angles, which is no tilt. */
 function deviceorientationHandler(event) {
-  if (isLoading || !tblData) return;
-  longitudeDev = AROUND_TILT_COEFFICIENT * (event.gamma || 0);
+  if (isLoading || !tblData || typeof event.gamma !== 'number') return;
+  longitudeDev = AROUND_TILT_COEFFICIENT * event.gamma;
   limitParam();
   index = rowOfDirection();
   showRow(index);
