@@ -116,6 +116,7 @@ export function pseudo3dContext(scripts: readonly string[], innerHeight = 600): 
     setInterval: clock.setInterval,
     clearInterval: clock.clearInterval,
     moving_interval: 1000 / 60,
+    requestViewerFrame: () => undefined,
     camera,
     camZ: undefined,
     renderer: null,

@@ -142,11 +142,7 @@ function frameTextureOf(row) {
 
 /** The row whose frame shows the subject from (lon, lat), to the nearest whole degree. */
 function getIndex(lon, lat) {
-  var x = -lon;
-  if (x < 0) x += 360;
-  var column = ((Math.round(x) % 360) + 360) % 360;
-  var line = tblData.directionTbl[clampValue(Math.round(lat), -90, 90) + 90];
-  return line[column];
+  return directionGridEntry(tblData.directionTbl, lon, lat);
 }
 
 function isRowOfTable(row) {
@@ -230,9 +226,7 @@ function update() {
 
 function updateParam() {
   if (!aroundScene) return;
-  aroundScene.rotation.order = 'XYZ';
-  aroundScene.rotation.x = (latitude * Math.PI) / 180;
-  aroundScene.rotation.y = (longitude * Math.PI) / 180;
+  turnToView(aroundScene);
 }
 
 /** The outside-in placement rule: the zoom moves the sphere, from behind the camera (+80) to well beyond it (-720). */

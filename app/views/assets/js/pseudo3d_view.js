@@ -21,6 +21,8 @@ var imageWidth = 3840;
 var imageHeight = 1920;
 
 var SCENE_SETBACK = 450;
+/** Whether the camera's angle of view is `aov` itself (the wave viewer) rather than a drag scale only. */
+var aovIsCameraAngle = false;
 var DRAG_COEFFICIENT_MOUSE = 1.3;
 var DRAG_COEFFICIENT_TOUCH = 2;
 var PINCH_COEFFICIENT = 0.05;
@@ -48,8 +50,26 @@ function limitParam() {
 /** Limits, then the camera's projection and the viewer's own placement (`updateParam`). */
 function updateAllParam() {
   limitParam();
-  if (camera) camera.updateProjectionMatrix();
+  if (camera) {
+    if (aovIsCameraAngle) camera.fov = aov;
+    camera.updateProjectionMatrix();
+  }
   updateParam();
+}
+
+/** Turns `target` to the view direction: the longitude about the vertical axis first, then the latitude about x. */
+function turnToView(target) {
+  target.rotation.order = 'XYZ';
+  target.rotation.x = (latitude * Math.PI) / 180;
+  target.rotation.y = (longitude * Math.PI) / 180;
+}
+
+/** The entry of a 181 x 360 direction grid for (lon, lat): latitude + 90 and the negated longitude, to the nearest whole degree. */
+function directionGridEntry(grid, lon, lat) {
+  var x = -lon;
+  if (x < 0) x += 360;
+  var column = ((Math.round(x) % 360) + 360) % 360;
+  return grid[clampValue(Math.round(lat), -90, 90) + 90][column];
 }
 
 function onWindowResize() {

@@ -179,9 +179,7 @@ function buildWalkView(firstFrame) {
 
 function updateParam() {
   if (!walkScene) return;
-  walkScene.rotation.order = 'XYZ';
-  walkScene.rotation.x = (latitude * Math.PI) / 180;
-  walkScene.rotation.y = (longitude * Math.PI) / 180;
+  turnToView(walkScene);
   walkScene.position.set(0, 0, (-SCENE_SETBACK * eccentric) / 100);
 }
 
