@@ -115,8 +115,8 @@ function loadStill(src, loaded, failed, element) {
       var texture = new THREE.Texture(bitmap);
       texture.wrapS = THREE.ClampToEdgeWrapping;
       texture.minFilter = THREE.LinearFilter;
+      // The shader hands the stills' values on as they are, as it does the video frames'.
       texture.generateMipmaps = false;
-      texture.colorSpace = THREE.SRGBColorSpace;
       texture.needsUpdate = true;
       loaded(texture);
     }, failed);
