@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../platform/desktop/engine/chromium_command.ts';
+import { aroundTurnBenchmark } from './around_turn_benchmark.ts';
 import { BenchShell } from './bench_shell.ts';
 import type { Figure } from './figure.ts';
 import { firmwareDownloadBenchmark } from './firmware_download_benchmark.ts';
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     report(await viewerBenchmark(shell, OPENINGS));
     report(await videoDriftBenchmark(shell));
     report(await routeTravelBenchmark(shell));
+    report(await aroundTurnBenchmark(shell));
   } finally {
     await shell.stop();
   }
