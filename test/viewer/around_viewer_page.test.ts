@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { checksum, middlePixel, recordShownFrames, SHOWN_FRAMES_SETUP } from './pseudo3d_page.ts';
 import { sameColour, startViewerPage, stopViewerPage, until, type ViewerPage } from './viewer_page.ts';
 import { directionGrid, walkAroundGrid, writeAroundTable } from '../fixtures/around_fixture.ts';
 import { ffmpegFrame, frameColour, routeVideo } from '../fixtures/route_fixture.ts';
@@ -19,10 +20,6 @@ let video: string;
 let granted = { video: '', ffprobe: PROBE };
 /** FFmpeg's frame k's checksum, for every row's frame. */
 const ffmpegSums = new Map<number, number>();
-
-/** A fast checksum of bytes, the same on both sides. */
-const CHECKSUM = `(bytes) => { let h = 2166136261; for (let i = 0; i < bytes.length; i += 97) { h ^= bytes[i]; h = Math.imul(h, 16777619); } return h >>> 0; }`;
-const checksum = new Function(`return ${CHECKSUM}`)() as (bytes: Uint8Array) => number;
 
 before(async () => {
   page = await startViewerPage();
@@ -43,27 +40,12 @@ after(async () => {
 async function showAround(file = video): Promise<void> {
   await page.show(
     { pseudo3d: true, view3dOption: 'Around', pseudo3dTempDir: folder, input3dFile: file, view3dSize: '1024', navigation: true },
-    { before: `window.shownFrames = []; window.testChecksum = ${CHECKSUM}; window.consoleErrors = [];
+    { before: `${SHOWN_FRAMES_SETUP} window.consoleErrors = [];
       const consoleError = console.error.bind(console);
       console.error = (...args) => { window.consoleErrors.push(args.join(' ')); consoleError(...args); };` },
   );
-  await page.run(`(() => {
-    const make = createFrameTexture;
-    createFrameTexture = (rgb) => { shownFrames.push(testChecksum(rgb)); return make(rgb); };
-    return true;
-  })()`);
+  await recordShownFrames(page);
   await until(async () => (await page.run<boolean>('!isLoading')) === true, 'the outside-in view to start', 30_000);
-}
-
-/** The colour at the middle of the view, freshly drawn. */
-function middlePixel(): Promise<number[]> {
-  return page.run<number[]>(`(() => {
-    renderer.render(aroundScene, camera);
-    const gl = renderer.getContext();
-    const out = new Uint8Array(4);
-    gl.readPixels(gl.drawingBufferWidth / 2, gl.drawingBufferHeight / 2, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
-    return Array.from(out.slice(0, 3));
-  })()`);
 }
 
 interface Shown {
@@ -104,7 +86,7 @@ describe('the outside-in viewer', () => {
     assert.equal(new Set(turn.expected).size, ROWS, 'all the way around');
     const end = await shown();
     assert.equal(end.longitudeDev, -3);
-    assert.ok(sameColour(await middlePixel(), frameColour(FRAMES[end.row]!), 6), 'the view shows the last row\'s frame');
+    assert.ok(sameColour(await middlePixel(page, 'aroundScene'), frameColour(FRAMES[end.row]!), 6), 'the view shows the last row\'s frame');
     assert.equal(await page.run('testFrames.step(3), longitudeDev'), -3, 'the turn has stopped');
     assert.equal(await page.run('document.body.style.cursor'), 'url("../../views/assets/pointer-3-d.png") 16 16, auto');
   });
@@ -127,7 +109,7 @@ describe('the outside-in viewer', () => {
       assert.ok(Math.abs(now.longitudeDev - previous - (40 * 90 * 1.3) / 560) < 1e-9, `step ${step} walks by 40 px worth: ${now.longitudeDev}`);
       assert.equal(now.row, now.expected, `step ${step} shows the row of its direction`);
       assert.equal(now.last, FRAMES[now.row], `step ${step} shows FFmpeg's frame of that row`);
-      assert.ok(sameColour(await middlePixel(), frameColour(FRAMES[now.row]!), 6), `step ${step}'s picture`);
+      assert.ok(sameColour(await middlePixel(page, 'aroundScene'), frameColour(FRAMES[now.row]!), 6), `step ${step}'s picture`);
       previous = now.longitudeDev;
     }
     await page.mouse('mouseReleased', x - 240, y);
@@ -139,7 +121,7 @@ describe('the outside-in viewer', () => {
     await showAround(path.join(folder, 'not-granted.mp4'));
     assert.ok((await page.run<string[]>('consoleErrors')).includes('Failed to convertVideo.createDecodeObject().'));
     assert.equal(await page.stepUntil('!isInitRotate', 500), 119);
-    assert.deepEqual(await middlePixel(), [0, 0, 0]);
+    assert.deepEqual(await middlePixel(page, 'aroundScene'), [0, 0, 0]);
     assert.deepEqual(await page.run('testErrors'), []);
   });
 

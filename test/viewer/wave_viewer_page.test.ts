@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { middlePixel } from './pseudo3d_page.ts';
 import { sameColour, startViewerPage, stopViewerPage, until, type ViewerPage } from './viewer_page.ts';
 import { waveResult } from '../fixtures/fixture_maker.ts';
 import { frameColour } from '../fixtures/route_fixture.ts';
@@ -28,16 +29,6 @@ async function showWave(): Promise<void> {
   await page.run(`viewWave(${JSON.stringify(folder)}, 'test'), true`);
 }
 
-function middlePixel(): Promise<number[]> {
-  return page.run<number[]>(`(() => {
-    renderer.render(waveScene, camera);
-    const gl = renderer.getContext();
-    const out = new Uint8Array(4);
-    gl.readPixels(gl.drawingBufferWidth / 2, gl.drawingBufferHeight / 2, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
-    return Array.from(out.slice(0, 3));
-  })()`);
-}
-
 describe('the wave viewer', () => {
   test('a test page shows the numbered stills: the front still first, and after a flick the resting direction\'s still fades in', async () => {
     waveResult(folder, { stills: 6, firstNumber: FIRST });
@@ -45,7 +36,7 @@ describe('the wave viewer', () => {
     await until(async () => (await page.run<boolean>('!isLoading && waveMaterial !== null')) === true, 'the stills to load', 30_000);
     assert.equal(await page.run('texList.length'), 6);
     // The front direction (0, 0) lies in the fourth sixth of the longitudes: row 3.
-    const front = await middlePixel();
+    const front = await middlePixel(page, 'waveScene');
     assert.ok(sameColour(front, frameColour(FIRST + 3), 8), `the front still: ${JSON.stringify(front)}`);
     const [x, y] = await page.centreOf('#container-3d canvas');
     await page.mouse('mousePressed', x, y);
@@ -56,7 +47,7 @@ describe('the wave viewer', () => {
     const row = await page.run<number>('index');
     assert.equal(await page.stepUntil('!isFading', 50), 10, 'the fade takes 10 display frames');
     assert.ok(row !== 3, `the view came to rest elsewhere: row ${row}`);
-    assert.ok(sameColour(await middlePixel(), frameColour(FIRST + row), 8), 'the resting direction\'s still');
+    assert.ok(sameColour(await middlePixel(page, 'waveScene'), frameColour(FIRST + row), 8), 'the resting direction\'s still');
     assert.deepEqual(await page.run('testErrors'), []);
   });
 
