@@ -72,10 +72,10 @@ export async function routeTravelBenchmark(shell: BenchShell): Promise<Figure[]>
   }
 }
 
-async function waitFor(evaluate: <T>(code: string) => Promise<T>, condition: string, limitMs: number): Promise<void> {
+export async function waitFor(evaluate: <T>(code: string) => Promise<T>, condition: string, limitMs: number): Promise<void> {
   const deadline = Date.now() + limitMs;
   while (!(await evaluate<boolean>(`Boolean(${condition})`))) {
-    if (Date.now() > deadline) throw new Error(`the route viewer never reached: ${condition}`);
+    if (Date.now() > deadline) throw new Error(`the page never reached: ${condition}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

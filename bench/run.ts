@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../platform/desktop/engine/chromium_command.ts';
+import { aroundTurnBenchmark } from './around_turn_benchmark.ts';
 import { BenchShell } from './bench_shell.ts';
 import type { Figure } from './figure.ts';
 import { firmwareDownloadBenchmark } from './firmware_download_benchmark.ts';
@@ -60,6 +61,7 @@ const BENCHMARKS: Benchmark[] = [
   { name: 'video-open', inShell: true, run: (shell) => videoOpenBenchmark(shell, OPENINGS) },
   { name: 'video-drift', inShell: true, run: (shell) => videoDriftBenchmark(shell) },
   { name: 'route-travel', inShell: true, run: (shell) => routeTravelBenchmark(shell) },
+  { name: 'around-turn', inShell: true, run: (shell) => aroundTurnBenchmark(shell) },
   { name: 'firmware-download', run: () => firmwareDownloadBenchmark(5) },
   { name: 'stitching', run: () => stitchingBenchmark(CONVERSIONS) },
   { name: 'vslam', run: () => vslamBenchmark(3) },

@@ -1,4 +1,5 @@
 import { FfmpegFramePass } from './ffmpeg_frame_pass.ts';
+import { FrameCache } from './frame_cache.ts';
 import { planExtraction, type ExtractionPass } from './frame_extraction_plan.ts';
 import { FrameNumbering } from './frame_numbering.ts';
 import { frameSeconds, probeFrameIndex, type VideoFrameIndex } from './video_frame_index.ts';
@@ -18,7 +19,12 @@ export interface VideoDecoderOptions {
   ffprobe: string;
   /** Told when an FFmpeg run fails, with what it said. */
   onFailure?(message: string): void;
+  /** Bytes of single frames kept for repeated requests (default `FRAME_CACHE_BYTES`). */
+  cacheBytes?: number;
 }
+
+/** Enough for some forty 2K frames or a turn's worth of 1K ones, little beside a 4K page's own textures. */
+export const FRAME_CACHE_BYTES = 256 * 1024 * 1024;
 
 /** One running list: its passes, the frames decoded and not yet taken, and those waiting for one. */
 interface Extraction {
@@ -45,11 +51,14 @@ export class VideoDecoder {
   #extraction: Extraction | null = null;
   /** FFmpeg runs of single frames still going, ended with the decoder. */
   readonly #singles = new Set<FfmpegFramePass>();
+  /** Single frames decoded before, by frame index. */
+  readonly #cache: FrameCache;
   #released = false;
 
   private constructor(video: string, index: VideoFrameIndex, private readonly options: VideoDecoderOptions) {
     this.video = video;
     this.index = index;
+    this.#cache = new FrameCache(options.cacheBytes ?? FRAME_CACHE_BYTES);
   }
 
   /** Indexes `video`; rejects with a FrameIndexError when it has no frames to show. */
@@ -84,10 +93,17 @@ export class VideoDecoder {
     });
   }
 
-  /** The frame `number` names as packed RGB; a frame the video lacks is black. */
+  /** Single frames decoded so far and still kept. */
+  get cachedFrames(): number {
+    return this.#cache.size;
+  }
+
+  /** The frame `number` names as packed RGB, from the cache when it was decoded before; a frame the video lacks is black. */
   frame(number: unknown, rate?: unknown): Promise<Buffer> {
     const frame = this.#numbering(rate).frameOf(number);
     if (frame < 0 || this.#released) return Promise.resolve(Buffer.alloc(this.frameBytes));
+    const kept = this.#cache.get(frame);
+    if (kept !== undefined) return Promise.resolve(kept);
     return new Promise((resolve) => {
       let rgb: Buffer | undefined;
       const pass = new FfmpegFramePass({
@@ -100,6 +116,8 @@ export class VideoDecoder {
         onEnd: (failure) => {
           this.#singles.delete(pass);
           if (failure !== null) this.options.onFailure?.(failure);
+          // Only a whole frame is worth keeping: a failed run may do better next time.
+          if (failure === null && rgb !== undefined && !this.#released) this.#cache.set(frame, rgb);
           resolve(rgb ?? Buffer.alloc(this.frameBytes));
         },
       });
@@ -163,6 +181,7 @@ export class VideoDecoder {
     this.stop();
     for (const pass of this.#singles) pass.kill();
     this.#singles.clear();
+    this.#cache.clear();
   }
 
   #nextPass(extraction: Extraction): void {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { planExtraction } from '../../platform/native/frame_extraction_plan.ts';
+import { FrameCache } from '../../platform/native/frame_cache.ts';
 import { VideoDecoder, type ListFrame } from '../../platform/native/video_decoder.ts';
 import { StartCode } from '../../platform/native/video_decoder_protocol.ts';
 import { FrameIndexError, frameIndexFromProbe } from '../../platform/native/video_frame_index.ts';
@@ -97,6 +98,49 @@ describe('single frames', () => {
     assert.ok((await doomed.frame(3)).equals(black));
     assert.equal(failures.length, 1);
     doomed.release();
+  });
+
+  test('a frame asked for again is answered from the cache, without FFmpeg, until the budget pushes it out', async () => {
+    const copy = path.join(folder, 'cached.mp4');
+    copyFileSync(video, copy);
+    const frameBytes = 256 * 128 * 3;
+    const cached = await VideoDecoder.open(copy, { ...TOOLS, cacheBytes: 2 * frameBytes });
+    try {
+      const first = await cached.frame(13);
+      await cached.frame(40);
+      const again = cached.frame(13);
+      assert.equal(cached.runningPasses, 0, 'no FFmpeg for a kept frame');
+      assert.ok((await again).equals(first));
+      await cached.frame(50);
+      // With the video gone only kept frames keep their picture.
+      rmSync(copy);
+      const black = Buffer.alloc(frameBytes);
+      assert.ok((await cached.frame(13)).equals(first), 'frame 13 was asked for again, so it stayed');
+      assert.ok((await cached.frame(40)).equals(black), 'frame 40 was pushed out by the budget');
+      assert.equal(cached.cachedFrames, 2, 'a failed decode is not kept');
+    } finally {
+      cached.release();
+    }
+  });
+});
+
+describe('the frame cache', () => {
+  test('keeps frames within its budget, the least recently asked for going first, and always the newest', () => {
+    const frame = (bytes: number): Buffer => Buffer.alloc(bytes);
+    const cases: Array<{ budget: number; steps: Array<['set', number, number] | ['get', number]>; kept: number[] }> = [
+      { budget: 30, steps: [['set', 1, 10], ['set', 2, 10], ['set', 3, 10], ['set', 4, 10]], kept: [2, 3, 4] },
+      { budget: 30, steps: [['set', 1, 10], ['set', 2, 10], ['set', 3, 10], ['get', 1], ['set', 4, 10]], kept: [1, 3, 4] },
+      { budget: 30, steps: [['set', 1, 10], ['set', 1, 25], ['set', 2, 5]], kept: [1, 2] },
+      { budget: 5, steps: [['set', 1, 10], ['set', 2, 10]], kept: [2] },
+    ];
+    for (const { budget, steps, kept } of cases) {
+      const cache = new FrameCache(budget);
+      for (const step of steps) {
+        if (step[0] === 'set') cache.set(step[1], frame(step[2]));
+        else cache.get(step[1]);
+      }
+      assert.deepEqual([1, 2, 3, 4].filter((number) => cache.get(number) !== undefined), kept, JSON.stringify({ budget, steps }));
+    }
   });
 });
 

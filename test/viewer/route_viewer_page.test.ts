@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { checksum, recordShownFrames, SHOWN_FRAMES_SETUP } from './pseudo3d_page.ts';
 import { sameColour, startViewerPage, stopViewerPage, until, type ViewerPage } from './viewer_page.ts';
 import { ffmpegFrame, frameColour, routeVideo, straightRoute, writeRouteTable } from '../fixtures/route_fixture.ts';
 import { VideoDecoderService } from '../../platform/native/video_decoder_service.ts';
@@ -14,10 +15,6 @@ let service: VideoDecoderService;
 let video: string;
 /** What the page's decoder may open, as the main window grants it. */
 let granted = { video: '', ffprobe: PROBE };
-
-/** A fast checksum of bytes, the same on both sides. */
-const CHECKSUM = `(bytes) => { let h = 2166136261; for (let i = 0; i < bytes.length; i += 97) { h ^= bytes[i]; h = Math.imul(h, 16777619); } return h >>> 0; }`;
-const checksum = new Function(`return ${CHECKSUM}`)() as (bytes: Uint8Array) => number;
 
 before(async () => {
   page = await startViewerPage();
@@ -37,13 +34,9 @@ after(async () => {
 async function showRoute(file = video): Promise<void> {
   await page.show(
     { pseudo3d: true, view3dOption: 'Walk', pseudo3dTempDir: folder, input3dFile: file, view3dSize: '1024', ffprobePath: PROBE, platform: 'linux', navigation: true },
-    { before: `window.shownFrames = []; window.testChecksum = ${CHECKSUM};` },
+    { before: SHOWN_FRAMES_SETUP },
   );
-  await page.run(`(() => {
-    const make = createFrameTexture;
-    createFrameTexture = (rgb) => { shownFrames.push(testChecksum(rgb)); return make(rgb); };
-    return true;
-  })()`);
+  await recordShownFrames(page);
 }
 
 /** Steps display frames, letting the page fetch between them, until `condition` holds on the page. */

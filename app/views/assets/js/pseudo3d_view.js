@@ -21,6 +21,8 @@ var imageWidth = 3840;
 var imageHeight = 1920;
 
 var SCENE_SETBACK = 450;
+/** Whether the camera's angle of view is `aov` itself (the wave viewer) rather than a drag scale only. */
+var aovIsCameraAngle = false;
 var DRAG_COEFFICIENT_MOUSE = 1.3;
 var DRAG_COEFFICIENT_TOUCH = 2;
 var PINCH_COEFFICIENT = 0.05;
@@ -45,6 +47,38 @@ function limitParam() {
   eccentric = clampValue(eccentric, 0, 100);
 }
 
+/** Limits, then the camera's projection and the viewer's own placement (`updateParam`). */
+function updateAllParam() {
+  limitParam();
+  if (camera) {
+    if (aovIsCameraAngle) camera.fov = aov;
+    camera.updateProjectionMatrix();
+  }
+  updateParam();
+}
+
+/** Turns `target` to the view direction: the longitude about the vertical axis first, then the latitude about x. */
+function turnToView(target) {
+  target.rotation.order = 'XYZ';
+  target.rotation.x = (latitude * Math.PI) / 180;
+  target.rotation.y = (longitude * Math.PI) / 180;
+}
+
+/** The entry of a 181 x 360 direction grid for (lon, lat): latitude + 90 and the negated longitude, to the nearest whole degree. */
+function directionGridEntry(grid, lon, lat) {
+  var x = -lon;
+  if (x < 0) x += 360;
+  var column = ((Math.round(x) % 360) + 360) % 360;
+  return grid[clampValue(Math.round(lat), -90, 90) + 90][column];
+}
+
+function onWindowResize() {
+  if (!camera || !renderer) return;
+  camera.aspect = window.innerWidth / window.innerHeight;
+  camera.updateProjectionMatrix();
+  renderer.setSize(window.innerWidth, window.innerHeight);
+}
+
 /** The decoded frame size that the page's `view3dSize` names: 1K, 2K, else 4K. */
 function frameSizeOf(sizeValue) {
   var text = String(sizeValue);
@@ -67,6 +101,76 @@ function dragAngles(pressed, now, remembered, coefficient) {
 /** The angle of view after a pinch from distance d0 to d1. */
 function pinchedAov(d0, d1) {
   return aov + (d0 - d1) * PINCH_COEFFICIENT * (aov * 0.02);
+}
+
+/** A wheel event's turn: its vertical delta, else its wheel delta, else its detail value. */
+function wheelDeltaOf(event) {
+  return event.deltaY || event.wheelDelta || event.detail || 0;
+}
+
+/** The one-finger touch being followed, and the last distance of a pinch. */
+var pseudo3dTouch = null;
+var pseudo3dPinchDistance = null;
+
+function pseudo3dTouchStart(event) {
+  var touch = event.changedTouches[0];
+  if (event.touches.length === 1) pseudo3dTouch = { id: touch.identifier, x: touch.clientX, y: touch.clientY, longitude: longitudeOpe, latitude: latitudeOpe };
+  pseudo3dPinchDistance = null;
+}
+
+/** Turns the operated parts by a one-finger drag, or the angle of view by a pinch; true when the operated parts turned. */
+function pseudo3dTouchMove(event) {
+  if (event.touches.length === 2) {
+    var d = Math.hypot(event.touches[0].clientX - event.touches[1].clientX, event.touches[0].clientY - event.touches[1].clientY);
+    if (pseudo3dPinchDistance !== null) {
+      aov = pinchedAov(pseudo3dPinchDistance, d);
+      updateAllParam();
+    }
+    pseudo3dPinchDistance = d;
+    return false;
+  }
+  if (pseudo3dTouch === null) return false;
+  var followed = pseudo3dTouch;
+  var touch = Array.prototype.find.call(event.touches, function (candidate) { return candidate.identifier === followed.id; });
+  if (!touch) return false;
+  var turned = dragAngles(followed, { x: touch.clientX, y: touch.clientY }, followed, DRAG_COEFFICIENT_TOUCH);
+  longitudeOpe = turned.longitude;
+  latitudeOpe = turned.latitude;
+  limitParam();
+  updateParam();
+  pseudo3dTouch = { id: followed.id, x: touch.clientX, y: touch.clientY, longitude: longitudeOpe, latitude: latitudeOpe };
+  return true;
+}
+
+function pseudo3dTouchEnd() {
+  pseudo3dTouch = null;
+  pseudo3dPinchDistance = null;
+}
+
+// ---- The table --------------------------------------------------------------------------------
+
+/** Starts the one read of the table file `name` in `folder`; only an answer with status 200 and a body reaches `onTable`, parsed. */
+function requestSlamTable(folder, name, onTable) {
+  var request = new XMLHttpRequest();
+  request.open('GET', 'sphere://' + mediaRequestUrl(folder + '/' + name));
+  request.onload = function () {
+    if (request.status !== 200 || !request.responseText) return;
+    document.body.style.cursor = 'wait';
+    onTable(JSON.parse(request.responseText));
+  };
+  request.send();
+}
+
+/** Tells the console and the user why `what` cannot be shown; nothing is drawn of it. */
+function refuseSlamTable(what, reason) {
+  document.body.style.cursor = '';
+  console.error('SLAM_TABLE_INVALID: ' + reason);
+  if (typeof showToast === 'function') showToast(what + ' cannot be shown: ' + reason + '.');
+}
+
+/** Why a decoded frame is not of the page's frame size, or null. */
+function frameSizeFault(rgb) {
+  return rgb && rgb.length === imageWidth * imageHeight * 3 ? null : 'the video\'s frames are not ' + imageWidth + ' x ' + imageHeight;
 }
 
 // ---- Zoom state machine ------------------------------------------------------------------------

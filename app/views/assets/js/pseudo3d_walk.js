@@ -40,8 +40,6 @@ var walkScene = null;
 var walkMaterial = null;
 var walkSphere = null;
 var walkPointer = null;
-var walkTouch = null;
-var walkPinchDistance = null;
 var targetObjs = null;
 
 // ---- Entry ------------------------------------------------------------------------------
@@ -85,10 +83,7 @@ function init(folder, video) {
 }
 
 function onWalkWindowResize() {
-  if (!camera || !renderer) return;
-  camera.aspect = window.innerWidth / window.innerHeight;
-  camera.updateProjectionMatrix();
-  renderer.setSize(window.innerWidth, window.innerHeight);
+  onWindowResize();
 }
 
 // ---- Loading ------------------------------------------------------------------------------
@@ -100,15 +95,10 @@ function loadDataFile(folder, video) {
   walkScene.add(light);
   walkScene.add(new THREE.AmbientLight(0x333333));
   scene = walkScene;
-  var request = new XMLHttpRequest();
-  request.open('GET', 'sphere://' + mediaRequestUrl(folder + '/slamTableDataViewer_Walk.json'));
-  request.onload = function () {
-    if (request.status !== 200 || !request.responseText) return;
-    document.body.style.cursor = 'wait';
-    tblData = JSON.parse(request.responseText);
+  requestSlamTable(folder, 'slamTableDataViewer_Walk.json', function (table) {
+    tblData = table;
     showRouteTable(video);
-  };
-  request.send();
+  });
 }
 
 /** Opens the video, filters and checks the table, and builds the view; a table or video that cannot be walked is refused with a notice. */
@@ -129,7 +119,8 @@ function showRouteTable(video) {
   var lengthFault = routeTableLengthFault(filtered.table);
   if (lengthFault) return refuseRouteTable(lengthFault);
   var first = convertVideo.getVideoFrame(filtered.table.texLoadTbl[0], false, false);
-  if (!first || first.length !== imageWidth * imageHeight * 3) return refuseRouteTable('the video\'s frames are not ' + imageWidth + ' x ' + imageHeight);
+  var sizeFault = frameSizeFault(first);
+  if (sizeFault) return refuseRouteTable(sizeFault);
   tblData = filtered.table;
   isNotGOP1 = filtered.isNotGOP1;
   setTimeout(function () {
@@ -142,10 +133,8 @@ function showRouteTable(video) {
 }
 
 function refuseRouteTable(reason) {
-  document.body.style.cursor = '';
   releaseWalkDecoder();
-  console.error('SLAM_TABLE_INVALID: ' + reason);
-  if (typeof showToast === 'function') showToast('The route cannot be shown: ' + reason + '.');
+  refuseSlamTable('The route', reason);
 }
 
 /** Keeps the rows near enough to a key frame, always ending on the table's last row. */
@@ -190,16 +179,8 @@ function buildWalkView(firstFrame) {
 
 function updateParam() {
   if (!walkScene) return;
-  walkScene.rotation.order = 'XYZ';
-  walkScene.rotation.x = (latitude * Math.PI) / 180;
-  walkScene.rotation.y = (longitude * Math.PI) / 180;
+  turnToView(walkScene);
   walkScene.position.set(0, 0, (-SCENE_SETBACK * eccentric) / 100);
-}
-
-function updateAllParam() {
-  limitParam();
-  if (camera) camera.updateProjectionMatrix();
-  updateParam();
 }
 
 /** The route's placement rule: the angle of view widens up to 240, then the camera backs out of the sphere. */
@@ -499,46 +480,21 @@ function onDocumentDoubleClick(event) {
 }
 
 function onDocumentMouseWheel(event) {
-  var delta = event.deltaY || event.wheelDelta || event.detail || 0;
-  pseudo3dZoomWithVelocity(delta * 0.01 * (aov * 0.01));
+  pseudo3dZoomWithVelocity(wheelDeltaOf(event) * 0.01 * (aov * 0.01));
   updateAllParam();
 }
 
-function touchPoint(touch) {
-  return { x: touch.clientX, y: touch.clientY };
-}
-
 function onDocumentTouchStart(event) {
-  var touch = event.changedTouches[0];
-  if (event.touches.length === 1) walkTouch = { id: touch.identifier, x: touch.clientX, y: touch.clientY, longitude: longitudeOpe, latitude: latitudeOpe };
-  walkPinchDistance = null;
+  pseudo3dTouchStart(event);
 }
 
+/** A one-finger turn is kept as the travel's operated longitude, but not as a turn of the user's on top of the headings. */
 function onDocumentTouchMove(event) {
-  if (event.touches.length === 2) {
-    var d = Math.hypot(event.touches[0].clientX - event.touches[1].clientX, event.touches[0].clientY - event.touches[1].clientY);
-    if (walkPinchDistance !== null) {
-      aov = pinchedAov(walkPinchDistance, d);
-      updateAllParam();
-    }
-    walkPinchDistance = d;
-    return;
-  }
-  if (walkTouch === null) return;
-  var touch = Array.prototype.find.call(event.touches, function (candidate) { return candidate.identifier === walkTouch.id; });
-  if (!touch) return;
-  var turned = dragAngles(walkTouch, touchPoint(touch), walkTouch, DRAG_COEFFICIENT_TOUCH);
-  longitudeOpe = turned.longitude;
-  latitudeOpe = turned.latitude;
-  limitParam();
-  updateParam();
-  dstLongitudeOpe = longitudeOpe;
-  walkTouch = { id: walkTouch.id, x: touch.clientX, y: touch.clientY, longitude: longitudeOpe, latitude: latitudeOpe };
+  if (pseudo3dTouchMove(event)) dstLongitudeOpe = longitudeOpe;
 }
 
 function onDocumentTouchEnd() {
-  walkTouch = null;
-  walkPinchDistance = null;
+  pseudo3dTouchEnd();
 }
 
 function releaseWalkDecoder() {
