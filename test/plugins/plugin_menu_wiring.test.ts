@@ -12,12 +12,12 @@ after(() => removeCameras());
 test('the Plug-in menu opens one management dialog; its page\'s "pluginInfo-closed" closes it', async () => {
   await useCamera({ model: 'BRIVO ORBIX JESK', plugins: [cameraPlugin(2, 'Time Lapse')] });
   const { sphereWindow } = await startMain();
-  const item = Menu.getApplicationMenu()?.getMenuItemById('plugin');
-  item?.click();
+  const item = Menu.getApplicationMenu()?.getMenuItemById('plugin') as unknown as { click(): void };
+  item.click();
   const dialog = sphereWindow.pluginWindow;
   assert.ok(dialog instanceof PluginWindow);
   await pageShown(dialog, 'plugin_check_show');
-  item?.click();
+  item.click();
   assert.equal(sphereWindow.pluginWindow, dialog, 'the open dialog is focused, not replaced');
   await sendFromPage(dialog.window, [['pluginInfo-closed']]);
   await until(() => sphereWindow.pluginWindow === null && dialog.window === null, 'the dialog to close');

@@ -22,6 +22,7 @@ import { OpenPipeline } from './open_pipeline.ts';
 import { StillTools } from './still_tools.ts';
 import { focusOpenWindow } from './open_window.ts';
 import { InformationWindow } from './information_window.ts';
+import { AdbWindow } from './adb_window.ts';
 import { PluginWindow, type PluginWindowOptions } from './plugin_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { selfUpdate, stopWatchingUpdates } from './self_update.ts';
@@ -694,9 +695,11 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.#closeSlot('pluginWindow');
   }
 
-  /** TODO(developer mode): makes the developer-mode window; until it is built only an open one is focused. */
   openAdbWindow(): void {
-    if (!focusOpenWindow(this.adbWindow)) this.#notAvailable('developer mode');
+    if (focusOpenWindow(this.adbWindow) || this.adbWindow) return;
+    const adbWindow = new AdbWindow(this);
+    this.adbWindow = adbWindow;
+    adbWindow.start().catch((error: unknown) => this.logger.error(`the developer-mode window cannot be shown: ${describe(error)}`));
   }
 
   closeAdbWindow(): void {
