@@ -1,22 +1,11 @@
-import { BrowserWindow, startShell, stopShell, until } from '../app/app_harness.ts';
+import { until } from '../app/app_harness.ts';
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
-import { cameraState, click, pageShown, pluginOwner, removeCameras, run, useCamera } from './plugin_window_harness.ts';
+import { test } from 'node:test';
+import { cameraState, click, installPluginWindowHarness, pageShown, pluginOwner, run, useCamera } from './plugin_window_harness.ts';
 
-const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { AdbWindow } = await import('../../app/BrivoOrbix/main/adb_window.ts');
 
-before(async () => {
-  await startShell();
-});
-afterEach(async () => {
-  for (const controller of [...ApplicationWindow.windows]) controller.close();
-  await until(() => BrowserWindow.getAllWindows().length === 0, 'every window to close');
-});
-after(async () => {
-  await stopShell();
-  removeCameras();
-});
+installPluginWindowHarness();
 
 async function openAdb(owner = pluginOwner()): Promise<InstanceType<typeof AdbWindow>> {
   const window = new AdbWindow(owner);

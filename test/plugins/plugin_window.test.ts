@@ -1,26 +1,15 @@
-import { BrowserWindow, ipcMain, startShell, stopShell, until } from '../app/app_harness.ts';
+import { BrowserWindow, ipcMain, until } from '../app/app_harness.ts';
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { PLAIN_PAGE, TEST_BRIDGE } from '../app/sphere_harness.ts';
-import { cameraPlugin, cameraState, click, pageShown, pluginOwner, removeCameras, run, useCamera } from './plugin_window_harness.ts';
+import { cameraPlugin, cameraState, click, installPluginWindowHarness, pageShown, pluginOwner, run, useCamera } from './plugin_window_harness.ts';
 
-const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { PluginWindow } = await import('../../app/BrivoOrbix/main/plugin_window.ts');
 const { PluginProgressWindow } = await import('../../app/BrivoOrbix/main/plugin_progress_window.ts');
 
 type PluginWindowType = InstanceType<typeof PluginWindow>;
 
-before(async () => {
-  await startShell();
-});
-afterEach(async () => {
-  for (const controller of [...ApplicationWindow.windows]) controller.close();
-  await until(() => BrowserWindow.getAllWindows().length === 0, 'every window to close');
-});
-after(async () => {
-  await stopShell();
-  removeCameras();
-});
+installPluginWindowHarness();
 
 const JESK_PLUGINS = [cameraPlugin(1, 'USB Storage', { preinstalled: true }), cameraPlugin(2, 'Time Lapse'), cameraPlugin(3, 'Night View')];
 const HALVO_PLUGINS = [

@@ -1,8 +1,10 @@
-import { BrowserWindow, until, type BrowserWindowType } from '../app/app_harness.ts';
+import { BrowserWindow, startShell, stopShell, until, type BrowserWindowType } from '../app/app_harness.ts';
+import { after, afterEach, before } from 'node:test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { testOwner } from '../app/test_controller.ts';
+import { ApplicationWindow } from '../../app/application_window.ts';
 import { CAMERA_STATE_FILE, createCameraState, type CameraState } from '../../platform/camera/simulated_camera.ts';
 
 export const run = <T>(window: BrowserWindowType | null | undefined, code: string): Promise<T> => window!.webContents.executeJavaScript(code) as Promise<T>;
@@ -68,6 +70,17 @@ export async function click(window: BrowserWindowType | null, selector: string):
   await run(window, `document.querySelector(${JSON.stringify(selector)}).click(), true`);
 }
 
-export async function everyWindowClosed(): Promise<void> {
-  await until(() => BrowserWindow.getAllWindows().length === 0, 'every window to close');
+/** The shell for a file of plug-in window tests; every window of a test is closed before the next. */
+export function installPluginWindowHarness(): void {
+  before(async () => {
+    await startShell();
+  });
+  afterEach(async () => {
+    for (const controller of [...ApplicationWindow.windows]) controller.close();
+    await until(() => BrowserWindow.getAllWindows().length === 0, 'every window to close');
+  });
+  after(async () => {
+    await stopShell();
+    removeCameras();
+  });
 }
