@@ -25,6 +25,8 @@ import { OpenPipeline } from './open_pipeline.ts';
 import { StillTools } from './still_tools.ts';
 import { focusOpenWindow } from './open_window.ts';
 import { InformationWindow } from './information_window.ts';
+import { AdbWindow } from './adb_window.ts';
+import { PluginWindow, type PluginWindowOptions } from './plugin_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { selfUpdate, stopWatchingUpdates } from './self_update.ts';
 import type { RuntimeInformationWindow } from './runtime_information_window.ts';
@@ -701,22 +703,28 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     return this.runtimeInstallation.closeRuntimeInformatinWindow(status);
   }
 
-  /** TODO(plug-ins): makes the plug-in management window; until it is built only an open one is focused. */
-  openPluginWindow(options: { skipModelCheck?: boolean } = {}): void {
+  openPluginWindow(options: PluginWindowOptions = {}): void {
     if (focusOpenWindow(this.pluginWindow)) {
       if (options.skipModelCheck) this.#owner.pluginInstallClose?.();
       return;
     }
-    this.#notAvailable('plug-in management');
+    if (this.pluginWindow) return;
+    const pluginWindow = new PluginWindow(this, options);
+    this.pluginWindow = pluginWindow;
+    // The one-page variant of the dialog ends with this message of its page.
+    pluginWindow.listenToPage('pluginInfo-closed', () => this.closePluginWindow());
+    pluginWindow.start().catch((error: unknown) => this.logger.error(`the plug-in window cannot be shown: ${describe(error)}`));
   }
 
   closePluginWindow(): void {
     this.#closeSlot('pluginWindow');
   }
 
-  /** TODO(developer mode): makes the developer-mode window; until it is built only an open one is focused. */
   openAdbWindow(): void {
-    if (!focusOpenWindow(this.adbWindow)) this.#notAvailable('developer mode');
+    if (focusOpenWindow(this.adbWindow) || this.adbWindow) return;
+    const adbWindow = new AdbWindow(this);
+    this.adbWindow = adbWindow;
+    adbWindow.start().catch((error: unknown) => this.logger.error(`the developer-mode window cannot be shown: ${describe(error)}`));
   }
 
   closeAdbWindow(): void {
