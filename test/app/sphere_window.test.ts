@@ -165,7 +165,7 @@ describe('launch files', () => {
 });
 
 describe('closing the main window', () => {
-  test('closes the dialog windows first, is refused while a conversion runs, and finalizes after the close', async () => {
+  test('closes the dialog windows first but a running conversion\'s, is refused while a conversion runs, and finalizes after the close', async () => {
     const { sphereWindow, firmware } = await startMain();
     sphereWindow.videoConvertWindow = await openedSubWindow(sphereWindow);
     sphereWindow.pluginWindow = await openedSubWindow(sphereWindow);
@@ -180,8 +180,8 @@ describe('closing the main window', () => {
     sphereWindow.window!.close();
     assert.equal(sphereWindow.window!.isDestroyed(), false, 'the close is refused');
     assert.ok(ApplicationWindow.windows.includes(sphereWindow));
-    assert.deepEqual([ApplicationWindow.windows.includes(converting), ApplicationWindow.windows.includes(plugins)], [false, false]);
-    assert.deepEqual([sphereWindow.videoConvertWindow, sphereWindow.pluginWindow], [null, null]);
+    assert.deepEqual([ApplicationWindow.windows.includes(converting), ApplicationWindow.windows.includes(plugins)], [true, false], 'the running conversion keeps its window');
+    assert.deepEqual([sphereWindow.videoConvertWindow, sphereWindow.pluginWindow], [converting, null]);
     assert.ok(sphereWindow.aboutWindow, 'the About window is not a window this closes');
     assert.deepEqual(firmware.calls.slice(-2), ['pause', 'closeFirmwareUpdateWindow']);
     assert.deepEqual(order, ['closeAllSubWindowExceptFWUpdate']);
@@ -197,6 +197,7 @@ describe('closing the main window', () => {
     assert.deepEqual(order, ['closeAllSubWindowExceptFWUpdate', 'closeAllSubWindowExceptFWUpdate', 'finalize']);
     assert.equal(destroyedAtFinalize, true, 'the window had closed before finalize ran');
     assert.equal(ApplicationWindow.windows.includes(signin), false);
+    assert.equal(ApplicationWindow.windows.includes(converting), false, 'the conversion window goes once nothing runs');
     assert.equal(ApplicationWindow.windows.includes(sphereWindow), false);
     assert.deepEqual([sphereWindow.gaWindow, sphereWindow.autoTimeSetter], [null, null]);
   });

@@ -773,8 +773,11 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   /** Every dialog window but the About window, the posting windows, the restart notice and the firmware updater. */
   closeAllSubWindowExceptFWUpdate(): void {
-    this.closeVideoConvertWindow();
-    this.closeMultiVideoConvertWindow();
+    // A running conversion keeps its window: without it the run would go on unseen, with no way to cancel it.
+    if (!this.movieProcessing()) {
+      this.closeVideoConvertWindow();
+      this.closeMultiVideoConvertWindow();
+    }
     this.cancel3dWindow();
     this.closeDxvaNotice();
     this.#owner.pluginInstallClose?.();
