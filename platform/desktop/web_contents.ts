@@ -90,6 +90,11 @@ interface ExecutionContext {
 }
 
 let nextWebContentsId = 1;
+
+/** What the page itself asked for: answered at once, also while a new document is loading. */
+function answersThePage(message: ShellToPage): boolean {
+  return message.k === 'reply' || message.k === 'drop-paths';
+}
 const BINDING = '__orbixShellBinding';
 
 /** The page of one window, in the framework's `webContents` shape. */
@@ -118,8 +123,11 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   readonly #loadedDocuments = new Set<string>();
   /** Load calls waiting for their document, told of every document load and of the navigation call's answer. */
   readonly #loadWaiters = new Set<() => void>();
-  /** The shell's navigation under way, if any: messages wait for it, since the browser crashed evaluating into a document being replaced. */
-  #navigation: Promise<unknown> | undefined;
+  /**
+   * The shell's navigation under way, if any: until its load ends, messages wait but the answers to the
+   * page's own requests, since the browser crashed evaluating into a document that was being replaced.
+   */
+  #navigation: { held: Promise<void>; release: () => void } | undefined;
   #windowOpenHandler: WindowOpenHandler | undefined;
   /** What the page last asked of window.open, for the window that follows. */
   #lastWindowOpen: WindowOpenDetails | undefined;
@@ -394,14 +402,19 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   async #flush(): Promise<void> {
     this.#flushScheduled = false;
     const page = await this.#attached;
-    while (this.#navigation) await this.#navigation.catch(() => undefined);
-    const batch = this.#outbox;
-    this.#outbox = [];
-    if (batch.length === 0 || this.#destroyed) return;
-    page.session.sendQuietly('Runtime.evaluate', {
-      expression: `typeof ${DELIVER_FUNCTION} === 'function' && ${DELIVER_FUNCTION}(${JSON.stringify(batch)})`,
-      silent: true,
-    });
+    for (;;) {
+      const navigation = this.#navigation;
+      const batch = navigation ? this.#outbox.filter(answersThePage) : this.#outbox;
+      this.#outbox = navigation ? this.#outbox.filter((message) => !answersThePage(message)) : [];
+      if (batch.length > 0 && !this.#destroyed) {
+        page.session.sendQuietly('Runtime.evaluate', {
+          expression: `typeof ${DELIVER_FUNCTION} === 'function' && ${DELIVER_FUNCTION}(${JSON.stringify(batch)})`,
+          silent: true,
+        });
+      }
+      if (!navigation || this.#outbox.length === 0 || this.#destroyed) return;
+      await navigation.held;
+    }
   }
 
   send(channel: string, ...args: unknown[]): void {
@@ -424,12 +437,10 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     const finished = this.#nextLoadOutcome(url, () => navigation);
     // A failure may come while the navigation call is still out.
     finished.catch(() => undefined);
-    const settled = finished.finally(() => {
-      if (this.#navigation === settled) this.#navigation = undefined;
-    });
-    settled.catch(() => undefined);
-    this.#navigation = settled;
+    const hold = this.#holdMessages();
+    void finished.catch(() => undefined).finally(hold.release);
     const result = await page.session.send('Page.navigate', { url: browserUrl }).catch((error: Error) => ({ errorText: error.message, loaderId: undefined }));
+    if (result.errorText) hold.release();
     // A failure the request handler already reported leaves no expected navigation.
     if (result.errorText && this.#expectedNavigation === expected) {
       this.#expectedNavigation = undefined;
@@ -440,6 +451,21 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     navigation = result.errorText ? undefined : (result.loaderId ?? null);
     for (const waiter of [...this.#loadWaiters]) waiter();
     await finished;
+  }
+
+  #holdMessages(): { release: () => void } {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const navigation = {
+      held,
+      release: () => {
+        if (this.#navigation === navigation) this.#navigation = undefined;
+        release();
+      },
+    };
+    this.#navigation?.release();
+    this.#navigation = navigation;
+    return navigation;
   }
 
   async #flushNow(page: AttachedPage): Promise<void> {
