@@ -1,12 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
-import { listenOnLoopback } from '../desktop/core/listen_loopback.ts';
-import { closeServer } from './close_server.ts';
-
-const TLS_FOLDER = path.join(import.meta.dirname, 'tls');
+import { TLS_FOLDER, TlsLoopbackService } from './tls_loopback.ts';
 
 /** The authority that signed the storage's certificate (for 127.0.0.1 and localhost); clients trust it only when told to. */
 export const FIRMWARE_STORAGE_CA_PATH = path.join(TLS_FOLDER, 'ca.pem');
@@ -73,37 +68,14 @@ function rangeOf(header: string | undefined, size: number): { start: number; end
  * both the production folders and the test storage's, so a client pointed at
  * it in either environment finds its files.
  */
-export class FirmwareStorageService {
+export class FirmwareStorageService extends TlsLoopbackService {
   readonly requests: StorageRequest[] = [];
   readonly #catalogues = new Map<string, string>();
   readonly #files = new Map<string, Buffer>();
   #faults: StorageFault[] = [];
-  #server: https.Server | null = null;
-  #port = 0;
 
-  /** The storage's host and port, as the application's ORBIX_FIRMWARE_HOST takes it. */
-  get host(): string {
-    if (this.#server === null) throw new Error('the firmware storage is not started');
-    return `127.0.0.1:${this.#port}`;
-  }
-
-  get origin(): string {
-    return `https://${this.host}`;
-  }
-
-  async start(): Promise<void> {
-    if (this.#server !== null) return;
-    const server = https.createServer({ key: readFileSync(path.join(TLS_FOLDER, 'server.key')), cert: readFileSync(path.join(TLS_FOLDER, 'server.pem')) });
-    server.on('request', (request, response) => this.#handle(request, response));
-    this.#port = await listenOnLoopback(server);
-    this.#server = server;
-  }
-
-  async close(): Promise<void> {
-    const server = this.#server;
-    if (server === null) return;
-    this.#server = null;
-    await closeServer(server);
+  constructor() {
+    super('firmware storage');
   }
 
   /** Puts a catalogue under its file name (`firmware_q85.json`, `first_firmware.json`). */
@@ -128,7 +100,7 @@ export class FirmwareStorageService {
     return this.#faults.find((fault) => fault.kind === kind);
   }
 
-  #handle(request: http.IncomingMessage, response: http.ServerResponse): void {
+  protected receive(request: http.IncomingMessage, response: http.ServerResponse): void {
     const url = new URL(request.url ?? '/', 'https://storage.local');
     const key = decodeURIComponent(url.pathname);
     this.requests.push({ method: request.method ?? '', path: key, range: request.headers.range });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { listenOnLoopback } from '../desktop/core/listen_loopback.ts';
 import { closeServer } from './close_server.ts';
 
-const TLS_FOLDER = path.join(import.meta.dirname, 'tls');
+export const TLS_FOLDER = path.join(import.meta.dirname, 'tls');
 
 /**
  * A stand-in over HTTPS with the stand-ins' certificate, on a free loopback
