@@ -264,8 +264,10 @@ function loadStill(url, ready) {
     var objectUrl = URL.createObjectURL(blob);
     var image = new Image();
     pageRecord().blob = blob;
+    // The check decodes beside the image, not after it.
+    var wholeCheck = decodesWhole(blob);
     image.onload = function () {
-      decodesWhole(blob).then(function (whole) {
+      wholeCheck.then(function (whole) {
         URL.revokeObjectURL(objectUrl);
         if (!whole) return stillLoadFailed('The still cannot be decoded whole: its picture is cut short or damaged.');
         var texture = new THREE.Texture(image);
