@@ -2,7 +2,7 @@ import { BrivoOrbixError } from '../../brivo_orbix_error.ts';
 
 // The SLAM viewer table: what the pseudo-3D viewers read of a video shot while
 // moving, and the checks that keep a table the viewers cannot show out of the
-// result. The key names the spec leaves free are fixed in docs/formats.md.
+// result. Its free key names are fixed in docs/formats.md.
 
 export type SlamTableMode = 'Walk' | 'Around' | 'Wave';
 
