@@ -1,6 +1,5 @@
-import http from 'node:http';
-import { listenOnLoopback } from '../desktop/core/listen_loopback.ts';
-import { closeServer } from './close_server.ts';
+import type http from 'node:http';
+import { LoopbackHttpServer } from './loopback_http_server.ts';
 
 /** One JSON request that passed the checks every stand-in makes. */
 export interface JsonRequest {
@@ -49,34 +48,28 @@ export function answerJson(response: http.ServerResponse, status: number, body: 
 export abstract class LoopbackService {
   readonly #options: LoopbackServiceOptions;
   readonly #faults: Fault[] = [];
-  #server: http.Server | null = null;
-  #port = 0;
+  readonly #server: LoopbackHttpServer;
 
   protected constructor(options: LoopbackServiceOptions) {
     this.#options = options;
+    this.#server = new LoopbackHttpServer(options.name, (request, response) => this.#handle(request, response));
   }
 
   /** The service's address, such as "http://127.0.0.1:41234/report". */
   get url(): string {
-    if (this.#server === null) {
+    if (!this.#server.started) {
       throw Object.assign(new Error(`the ${this.#options.name} is not started`), { code: this.#options.notStartedCode });
     }
-    return `http://127.0.0.1:${this.#port}${this.#options.path}`;
+    return `${this.#server.origin}${this.#options.path}`;
   }
 
-  async start(): Promise<void> {
-    if (this.#server !== null) return;
-    const server = http.createServer((request, response) => this.#handle(request, response));
-    this.#port = await listenOnLoopback(server);
-    this.#server = server;
+  start(): Promise<void> {
+    return this.#server.start();
   }
 
   /** Stops listening and cuts open connections; later sends are refused by the system. */
-  async close(): Promise<void> {
-    const server = this.#server;
-    if (server === null) return;
-    this.#server = null;
-    await closeServer(server);
+  close(): Promise<void> {
+    return this.#server.close();
   }
 
   /** The next request's connection is cut without an answer. */

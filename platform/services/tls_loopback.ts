@@ -1,49 +1,35 @@
-import { readFileSync } from 'node:fs';
 import type http from 'node:http';
-import https from 'node:https';
-import path from 'node:path';
-import { listenOnLoopback } from '../desktop/core/listen_loopback.ts';
-import { closeServer } from './close_server.ts';
+import { LoopbackHttpServer } from './loopback_http_server.ts';
 
-export const TLS_FOLDER = path.join(import.meta.dirname, 'tls');
+export { TLS_FOLDER } from './loopback_http_server.ts';
 
 /**
  * A stand-in over HTTPS with the stand-ins' certificate, on a free loopback
  * port; a subclass answers the requests.
  */
 export abstract class TlsLoopbackService {
-  readonly #name: string;
-  #server: https.Server | null = null;
-  #port = 0;
+  readonly #server: LoopbackHttpServer;
 
   protected constructor(name: string) {
-    this.#name = name;
+    this.#server = new LoopbackHttpServer(name, (request, response) => this.receive(request, response), { tls: true });
   }
 
   /** The host and port, such as "127.0.0.1:41234". */
   get host(): string {
-    if (this.#server === null) throw new Error(`the ${this.#name} is not started`);
-    return `127.0.0.1:${this.#port}`;
+    return this.#server.host;
   }
 
   get origin(): string {
-    return `https://${this.host}`;
+    return this.#server.origin;
   }
 
-  async start(): Promise<void> {
-    if (this.#server !== null) return;
-    const server = https.createServer({ key: readFileSync(path.join(TLS_FOLDER, 'server.key')), cert: readFileSync(path.join(TLS_FOLDER, 'server.pem')) });
-    server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => this.receive(request, response));
-    this.#port = await listenOnLoopback(server);
-    this.#server = server;
+  start(): Promise<void> {
+    return this.#server.start();
   }
 
   /** Stops listening and cuts open connections. */
-  async close(): Promise<void> {
-    const server = this.#server;
-    if (server === null) return;
-    this.#server = null;
-    await closeServer(server);
+  close(): Promise<void> {
+    return this.#server.close();
   }
 
   protected abstract receive(request: http.IncomingMessage, response: http.ServerResponse): void;
