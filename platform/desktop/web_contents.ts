@@ -435,12 +435,9 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     // load event after the call began. That document is known once the navigation call answers (it may load before).
     let navigation: string | null | undefined;
     const finished = this.#nextLoadOutcome(url, () => navigation);
-    // A failure may come while the navigation call is still out.
-    finished.catch(() => undefined);
-    const hold = this.#holdMessages();
-    void finished.catch(() => undefined).finally(hold.release);
+    // The load's end, a failure included (which may come while the navigation call is still out), lets messages go again.
+    void finished.catch(() => undefined).finally(this.#holdMessages());
     const result = await page.session.send('Page.navigate', { url: browserUrl }).catch((error: Error) => ({ errorText: error.message, loaderId: undefined }));
-    if (result.errorText) hold.release();
     // A failure the request handler already reported leaves no expected navigation.
     if (result.errorText && this.#expectedNavigation === expected) {
       this.#expectedNavigation = undefined;
@@ -453,7 +450,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     await finished;
   }
 
-  #holdMessages(): { release: () => void } {
+  /** Holds the page's messages until the returned release is called. */
+  #holdMessages(): () => void {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const navigation = {
@@ -465,7 +463,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     };
     this.#navigation?.release();
     this.#navigation = navigation;
-    return navigation;
+    return navigation.release;
   }
 
   async #flushNow(page: AttachedPage): Promise<void> {
