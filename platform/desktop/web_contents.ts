@@ -96,6 +96,8 @@ function answersThePage(message: ShellToPage): boolean {
   return message.k === 'reply' || message.k === 'drop-paths';
 }
 const BINDING = '__orbixShellBinding';
+/** Navigations of a page that only the browser's own keys and buttons start. */
+const BROWSER_NAVIGATIONS = new Set(['reload', 'reloadBypassingCache', 'historyDifferentDocument']);
 
 /** The page of one window, in the framework's `webContents` shape. */
 export class WebContents extends TypedEmitter<WebContentsEvents> {
@@ -119,6 +121,8 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   #title = '';
   #followsTitle = false;
   #loading = false;
+  /** A reload or history step the browser started on its own (a key it took before the page saw it). */
+  #browserNavigation = false;
   /** Documents of the main frame that have fired their load event, by loader: a load call waits for its own. */
   readonly #loadedDocuments = new Set<string>();
   /** Load calls waiting for their document, told of every document load and of the navigation call's answer. */
@@ -224,10 +228,15 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     session.on('Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId !== this.targetId) return;
       this.#loading = false;
+      this.#browserNavigation = false;
       this.emit('did-stop-loading');
+    });
+    session.on('Page.frameStartedNavigating', ({ frameId, navigationType }) => {
+      if (frameId === this.targetId) this.#browserNavigation = BROWSER_NAVIGATIONS.has(navigationType);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
+      this.#browserNavigation = false;
       this.#url = frame.url;
       this.emit('did-navigate', new PreventableEvent(), this.getURL(), 200, 'OK');
     });
@@ -253,7 +262,10 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     });
     session.on('Page.javascriptDialogOpening', ({ type }) => {
       if (type !== 'beforeunload') return;
-      const proceed = this.#owner?.closeRequested() ?? true;
+      // A guarded page leaves only when its window closes: a reload or a step
+      // back that the browser took from a key is refused, and is no close.
+      const proceed = !this.#browserNavigation && (this.#owner?.closeRequested() ?? true);
+      this.#browserNavigation = false;
       session.sendQuietly('Page.handleJavaScriptDialog', { accept: proceed });
     });
     session.on('Target.targetInfoChanged', ({ targetInfo }) => {

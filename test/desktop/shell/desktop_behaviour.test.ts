@@ -67,19 +67,25 @@ describe('on a real display the shell behaves as a desktop application', { skip:
     window.focus();
     await until(async () => window.isFocused() && (await window.webContents.executeJavaScript('document.hasFocus()')) === true, 'the window focused');
     const document = await window.webContents.executeJavaScript('window.loadedAt');
+    // Right after focusing, a key may reach the browser before the page takes
+    // input: the shortcuts are pressed once a plain key has reached the page.
+    await until(async () => {
+      await press(window, 'a', 'KeyA', 65);
+      return (await window.webContents.executeJavaScript('window.keys.splice(0).includes("a")')) === true;
+    }, 'the page to take keys');
     await press(window, 'r', 'KeyR', 82, 2);
     await press(window, 'F5', 'F5', 116);
     await press(window, '=', 'Equal', 187, 2);
     await press(window, 'n', 'KeyN', 78, 2);
     await press(window, 'w', 'KeyW', 87, 2);
-    await press(window, 'a', 'KeyA', 65);
-    await until(async () => (((await window.webContents.executeJavaScript('window.keys')) as string[] | undefined) ?? []).includes('a'), 'the last key');
+    await press(window, 'z', 'KeyZ', 90);
+    await until(async () => (((await window.webContents.executeJavaScript('window.keys')) as string[] | undefined) ?? []).includes('z'), 'the last key');
     assert.equal(await window.webContents.executeJavaScript('window.loadedAt'), document, 'the page was not reloaded');
     assert.equal(await window.webContents.executeJavaScript('devicePixelRatio'), 1, 'the page was not zoomed');
     assert.equal(window.isDestroyed(), false);
     const { targetInfos } = await command<{ targetInfos: Array<{ type: string }> }>(window, 'Target.getTargets');
     assert.equal(targetInfos.filter((target) => target.type === 'page').length, 1, 'no new window');
-    assert.deepEqual(await window.webContents.executeJavaScript('window.keys'), ['Ctrl+r', 'F5', 'Ctrl+=', 'Ctrl+n', 'Ctrl+w', 'a'], 'the page still sees the keys');
+    assert.deepEqual(await window.webContents.executeJavaScript('window.keys'), ['Ctrl+r', 'F5', 'Ctrl+=', 'Ctrl+n', 'Ctrl+w', 'z'], 'the page still sees the keys');
     window.destroy();
   });
 

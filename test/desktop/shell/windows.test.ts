@@ -121,6 +121,21 @@ describe('windows', () => {
     assert.equal(window.isDestroyed(), true);
   });
 
+  test('a reload the browser starts by itself is refused, and is no close', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200 });
+    await window.loadFile(fixturePage('keys.html'));
+    const closes: string[] = [];
+    window.on('close', () => closes.push('close'));
+    const document = await window.webContents.executeJavaScript('window.loadedAt');
+    for (const ignoreCache of [false, true]) {
+      await command(window, 'Page.reload', { ignoreCache });
+      // The page answers once its leave dialog has been answered.
+      assert.equal(await window.webContents.executeJavaScript('window.loadedAt'), document);
+    }
+    assert.deepEqual(closes, []);
+    window.destroy();
+  });
+
   test('full screen is entered and left with its events', async () => {
     const window = new BrowserWindow({ width: 320, height: 240 });
     await window.loadFile(fixturePage('plain.html'));
