@@ -162,3 +162,23 @@ test('after an error shown in an information window or an error dialog, the page
     window.close();
   }
 });
+
+test('a notice of no camera or of a package the store does not give closes the window once it is dismissed', async () => {
+  const missingPackage = 'com.example.withdrawn';
+  store.publishFile(missingPackage, MANIFEST_FILE, manifestXml([[receptor('halvo'), undefined]]));
+  const cases: Array<{ name: string; camera: Record<string, unknown>; link: string; detail: string }> = [
+    { name: 'no camera', camera: { attached: false }, link: storeLink(PLUGIN_ID), detail: 'Failed to acquire camera information.' },
+    { name: 'no package', camera: halvo('55'), link: storeLink(missingPackage), detail: 'Failed to download the plug-in.' },
+  ];
+  for (const item of cases) {
+    await useCamera(item.camera);
+    const owner = installOwner();
+    const window = await openInstall(owner, item.link);
+    const boxes = await messageBoxesDuring(async () => {
+      await click(window.window, '#ok');
+      await until(() => owner.calls.includes('pluginInstallClose'), `${item.name}: the window to close after the notice`);
+    });
+    assert.equal(String(boxes[0]?.['detail']).split('\n')[0]?.trim(), item.detail, item.name);
+    assert.equal(window.window?.isDestroyed() ?? true, true, item.name);
+  }
+});
