@@ -159,6 +159,13 @@ test('after an error shown in an information window or an error dialog, the page
     assert.equal(window.informationWindow?.ejsInformationOptions.detail, item.notice, item.name);
     assert.deepEqual(boxes.map((box) => box['message']), item.box === undefined ? [] : [item.box], item.name);
     assert.deepEqual([await shown(window, '#cancel'), await disabled(window, '#ok'), await shown(window, '#progress_area')], [true, true, false], item.name);
+    const notice = window.informationWindow;
+    if (notice) {
+      await pageShown(notice, 'information_show');
+      await click(notice.window, '#ok');
+      await until(() => window.informationWindow === null, `${item.name}: the notice to be dismissed`);
+      assert.equal(await disabled(window, '#cancel'), false, item.name);
+    }
     window.close();
   }
 });
