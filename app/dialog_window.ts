@@ -7,6 +7,9 @@ export interface DialogWindowOptions {
   /** The window's bridge script. */
   preload: string;
   titleBarStyle?: 'hidden' | 'default';
+  icon?: string;
+  /** Asked once the page is ready; false leaves the window hidden for its owner to show later. */
+  showWhen?: () => boolean;
 }
 
 /**
@@ -26,10 +29,14 @@ export function createDialogWindow(controller: ApplicationWindow, options: Dialo
     fullscreenable: false,
     ...(parent ? { parent } : {}),
     ...(options.titleBarStyle ? { titleBarStyle: options.titleBarStyle } : {}),
+    ...(options.icon ? { icon: options.icon } : {}),
     webPreferences: { preload: options.preload },
   });
   window.setMenu(null);
-  window.once('ready-to-show', () => window.show());
+  const showWhen = options.showWhen ?? (() => true);
+  window.once('ready-to-show', () => {
+    if (showWhen()) window.show();
+  });
   window.on('focus', () => controller.disableMenuKeyItems(FULL_SCREEN_MENU_KEY));
   return window;
 }

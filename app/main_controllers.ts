@@ -2,6 +2,7 @@ import type { WebContents } from '#desktop';
 import type { ApplicationWindow, MainWindowController, WindowOwner } from './application_window.ts';
 import type { LaunchFile } from './launch_file.ts';
 import type { DecoderGrant } from '../platform/native/video_decoder_service.ts';
+import { PluginInstallWindow, type PluginInstallWindowOwner } from './BrivoOrbix/main/plugin_install_window.ts';
 import { SphereWindow } from './BrivoOrbix/main/sphere_window.ts';
 import { FirmwareUpdateWindow } from './BrivoOrbixFirmwareUpdater/main/firmware_update_window.ts';
 
@@ -27,4 +28,6 @@ export interface MainControllers {
 export const defaultControllers: MainControllers = {
   createSphereWindow: (owner) => new SphereWindow(owner),
   createFirmwareUpdateWindow: (owner) => new FirmwareUpdateWindow(owner),
+  // `Main` hands the install window its main window controller, a `SphereWindow`.
+  createPluginInstallWindow: (owner, url) => new PluginInstallWindow(owner as PluginInstallWindowOwner, url),
 };

@@ -45,6 +45,11 @@ export class PluginStore {
     this.#allowLists.set(family, typeof list === 'string' ? list : JSON.stringify(list));
   }
 
+  /** The family's list is gone: the store answers it with 404. */
+  removeAllowList(family: SerialFamily): void {
+    this.#allowLists.delete(family);
+  }
+
   refuseNext(): void {
     this.#faults.push({ kind: 'drop' });
   }

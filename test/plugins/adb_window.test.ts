@@ -53,7 +53,10 @@ test('after the notice of a model without developer mode, Cancel is given back',
   await until(() => window.informationWindow?.window != null, 'the notice');
   assert.equal(window.informationWindow?.ejsInformationOptions.detail, 'error.non_firmversion_for_developer.detail');
   assert.equal(await run(window.window, "document.querySelector('#cancel').disabled"), true);
-  window.informationWindow?.close();
+  const notice = window.informationWindow!;
+  await pageShown(notice, 'information_show');
+  await click(notice.window, '#ok');
+  await until(() => window.informationWindow === null, 'the notice to be dismissed');
   await until(async () => (await run(window.window, "document.querySelector('#cancel').disabled")) === false, 'Cancel back');
   assert.equal(await run(window.window, "document.querySelector('#ok').disabled"), true);
   await click(window.window, '#cancel');

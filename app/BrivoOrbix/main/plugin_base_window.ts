@@ -58,7 +58,13 @@ export abstract class PluginBaseWindow extends BrivoOrbixSubWindow {
 
   showPluginError(options: InformationOptions): void {
     if (this.informationWindow !== null) return;
-    this.informationWindow = new InformationWindow(this, options);
-    void this.informationWindow.start();
+    const notice = new InformationWindow(this, options);
+    // Dismissed on its page, the notice is done: closed, it is unlisted and tells the pages that the step has ended.
+    notice.closedCallback = () => {
+      if (this.informationWindow === notice) this.informationWindow = null;
+      notice.close();
+    };
+    this.informationWindow = notice;
+    void notice.start();
   }
 }
