@@ -67,6 +67,16 @@ async function hasVidstab(): Promise<boolean> {
   return run?.stdout.includes('vidstabdetect') === true && run.stdout.includes('vidstabtransform');
 }
 
+/** The private file of the motion analysis, for a blur correction with stabilisation that FFmpeg can do. */
+async function motionFileFor(job: StitchJob): Promise<ScratchFile | undefined> {
+  if (!job.blurCorrection || !job.stabilize || !(await hasVidstab())) return undefined;
+  try {
+    return new ScratchFile('dfb-motion');
+  } catch (failure) {
+    throw new ConverterFailure(STITCH_EXIT.analysisFailed, `the motion analysis has no scratch file: ${(failure as Error).message}`);
+  }
+}
+
 function removeAll(files: ReadonlyArray<string | undefined>): void {
   for (const file of files) if (file !== undefined) fs.rmSync(file, { force: true });
 }
@@ -158,7 +168,7 @@ async function convert(job: StitchJob, stop: AbortSignal): Promise<void> {
   checkOutput(job);
   const source = await readStitchSource(job.input);
   if (stop.aborted) throw new Stopped();
-  const motion = job.blurCorrection && job.stabilize && (await hasVidstab()) ? new ScratchFile('dfb-motion') : undefined;
+  const motion = await motionFileFor(job);
   try {
     const plan = planStitch(job, source, { pid: process.pid, tag: randomBytes(4).toString('hex'), ...(motion ? { motionFile: motion.programPath } : {}) });
     await new Conversion(plan, stop, forced, motion).run();
