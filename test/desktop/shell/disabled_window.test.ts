@@ -1,9 +1,19 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { BrowserWindow, command, fixturePage, Menu, startShell, stopShell, until, type BrowserWindowType } from './shell_harness.ts';
 
-before(startShell);
-after(stopShell);
+let folder: string;
+before(async () => {
+  await startShell();
+  folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-disabled-window-'));
+});
+after(async () => {
+  await stopShell();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 const heard = (window: BrowserWindowType): Promise<string[]> => window.webContents.executeJavaScript('window.heard.splice(0)') as Promise<string[]>;
 const covered = (window: BrowserWindowType): Promise<boolean> =>
@@ -15,6 +25,14 @@ async function useThePage(window: BrowserWindowType): Promise<void> {
   await command(window, 'Input.dispatchMouseEvent', { type: 'mouseWheel', x: 150, y: 120, deltaX: 0, deltaY: 100 });
   await window.webContents.executeJavaScript("document.getElementById('field').focus()");
   for (const type of ['keyDown', 'keyUp']) await command(window, 'Input.dispatchKeyEvent', { type, key: 'a', code: 'KeyA', text: type === 'keyDown' ? 'a' : undefined, windowsVirtualKeyCode: 65 });
+}
+
+async function dropFile(window: BrowserWindowType, name: string): Promise<string> {
+  const file = path.join(folder, name);
+  writeFileSync(file, 'x');
+  const data = { items: [], files: [file], dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop']) await command(window, 'Input.dispatchDragEvent', { type, x: 100, y: 100, data });
+  return file;
 }
 
 describe('a disabled window', () => {
@@ -48,6 +66,27 @@ describe('a disabled window', () => {
     await until(async () => !(await covered(window)), 'the cover gone');
     await useThePage(window);
     assert.deepEqual(new Set(await heard(window)), new Set(['mousedown', 'mouseup', 'click', 'wheel', 'keydown', 'keyup']));
+    window.destroy();
+  });
+
+  test('a file dropped on its page is neither taken by the page nor opened', async () => {
+    const window = new BrowserWindow({ width: 400, height: 300 });
+    await window.loadFile(fixturePage('input.html'));
+    const navigations: string[] = [];
+    window.webContents.on('will-navigate', (event, url) => {
+      navigations.push(url);
+      event.preventDefault();
+    });
+    window.setEnabled(false);
+    await until(() => covered(window), 'the page covered');
+    await dropFile(window, 'refused.jpg');
+    window.setEnabled(true);
+    await until(async () => !(await covered(window)), 'the cover gone');
+    // Drops are handed on in turn: once the later one has arrived, the earlier would have too.
+    const taken = await dropFile(window, 'taken.jpg');
+    await until(async () => ((await window.webContents.executeJavaScript('window.dropped.length')) as number) > 0, 'the drop on the enabled page');
+    assert.deepEqual(await window.webContents.executeJavaScript('window.dropped'), [taken]);
+    assert.deepEqual(navigations, []);
     window.destroy();
   });
 });
