@@ -21,7 +21,7 @@ const WARM_UP = 1;
 async function planOf(input: string, output: string): Promise<StitchPlan> {
   const command = readConverterCommand([input, output, '-noBlurCorrection']);
   if (command.kind !== 'convert') throw new Error('not a conversion');
-  return planStitch(command.job, await readStitchSource(input), { pid: process.pid, tag: 'bench', scratch: os.tmpdir(), vidstab: false });
+  return planStitch(command.job, await readStitchSource(input), { pid: process.pid, tag: 'bench' });
 }
 
 /**

@@ -103,6 +103,8 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   #htmlFullScreen = false;
   #focusedNow = false;
   #destroyed = false;
+  /** A disabled window's page takes no input; its menu bar still does. */
+  #enabled = true;
   #readyToShowSent = false;
   #title: string;
   #parent: BrowserWindow | null;
@@ -412,6 +414,15 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     return this.#title;
   }
 
+  setEnabled(enable: boolean): void {
+    this.#enabled = enable;
+    this.webContents.deliver({ k: 'enabled', on: enable });
+  }
+
+  isEnabled(): boolean {
+    return this.#enabled;
+  }
+
   setMenu(menu: Menu | null): void {
     this.#menu = menu;
     shellServices().menus.windowMenuChanged(this);
@@ -513,6 +524,8 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
   }
 
   bridgeReady(): void {
+    // Every page starts with a bridge of its own, which knows nothing of the window's state yet.
+    if (!this.#enabled) this.webContents.deliver({ k: 'enabled', on: false });
     shellServices().menus.pageReady(this);
   }
 

@@ -17,11 +17,12 @@ const ERROR_TAIL = 8 * 1024;
  * Runs FFmpeg with `-progress pipe:1` among its arguments, telling each new
  * count of frames done. An abort ends FFmpeg with SIGTERM, and the run still
  * waits for its end, so nothing is left writing after it. A FFmpeg that
- * cannot be started is the decoder-load failure.
+ * cannot be started is the decoder-load failure. `handed` are further
+ * descriptors FFmpeg gets after its standard streams.
  */
-export function runFfmpegCountingFrames(args: readonly string[], onFrames: (frames: number) => void, stop: AbortSignal): Promise<FfmpegEnd> {
+export function runFfmpegCountingFrames(args: readonly string[], onFrames: (frames: number) => void, stop: AbortSignal, handed: readonly number[] = []): Promise<FfmpegEnd> {
   return new Promise((resolve, reject) => {
-    const child = spawn(FFMPEG, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(FFMPEG, args, { stdio: ['ignore', 'pipe', 'pipe', ...handed] });
     lifeline.adopt(child);
     let errors = '';
     let rest = '';
@@ -30,7 +31,7 @@ export function runFfmpegCountingFrames(args: readonly string[], onFrames: (fram
       child.kill('SIGTERM');
     };
     stop.addEventListener('abort', end, { once: true });
-    child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
       const lines = (rest + text).split('\n');
       rest = lines.pop() ?? '';
       for (const line of lines) {
@@ -42,7 +43,7 @@ export function runFfmpegCountingFrames(args: readonly string[], onFrames: (fram
         }
       }
     });
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (errors = (errors + text).slice(-ERROR_TAIL)));
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => (errors = (errors + text).slice(-ERROR_TAIL)));
     child.once('error', (failure) => {
       stop.removeEventListener('abort', end);
       reject(new ConverterFailure(STITCH_EXIT.ffmpegNotLoaded, `FFmpeg cannot be started: ${failure.message}`));

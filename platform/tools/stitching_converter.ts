@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { endConversionRun } from './converter_kill.ts';
 import { diagnosticLine, frameProgressLine, metaProgressLine } from './converter_output.ts';
@@ -11,6 +10,7 @@ import { SPATIAL_AUDIO_USER_TYPE, walkTopBoxes } from './mp4_top_boxes.ts';
 import { readConverterCommand, type StitchJob } from './stitching_command.ts';
 import { ConverterFailure, STITCH_EXIT } from './stitching_exit.ts';
 import { metaArguments, pass1Arguments, pass2Arguments, planStitch, type StitchPlan } from './stitching_passes.ts';
+import { ScratchFile } from './scratch_file.ts';
 import { readStitchSource } from './stitch_source.ts';
 import { openGLSwitchedOff, SUPPORTED_FORMATS_LINE, systemReportLines } from './system_report.ts';
 import { lifeline } from './tool_lifeline.ts';
@@ -62,15 +62,19 @@ function checkOutput(job: StitchJob): void {
   }
 }
 
-/** The private files go where their names need no escaping inside a filter graph. */
-function scratchFolder(): string {
-  const folder = os.tmpdir();
-  return /^[A-Za-z0-9_./-]+$/.test(folder) ? folder : '/tmp';
-}
-
 async function hasVidstab(): Promise<boolean> {
   const run = await runProgram(FFMPEG, ['-hide_banner', '-filters']).catch(() => undefined);
   return run?.stdout.includes('vidstabdetect') === true && run.stdout.includes('vidstabtransform');
+}
+
+/** The private file of the motion analysis, for a blur correction with stabilisation that FFmpeg can do. */
+async function motionFileFor(job: StitchJob): Promise<ScratchFile | undefined> {
+  if (!job.blurCorrection || !job.stabilize || !(await hasVidstab())) return undefined;
+  try {
+    return new ScratchFile('dfb-motion');
+  } catch (failure) {
+    throw new ConverterFailure(STITCH_EXIT.analysisFailed, `the motion analysis has no scratch file: ${(failure as Error).message}`);
+  }
 }
 
 function removeAll(files: ReadonlyArray<string | undefined>): void {
@@ -100,6 +104,8 @@ class Conversion {
     private readonly plan: StitchPlan,
     private readonly stop: AbortSignal,
     private readonly forced: ForcedExit | undefined,
+    /** The motion analysis that both passes reach, when the plan has one. */
+    private readonly motion: ScratchFile | undefined,
   ) {}
 
   #forceAfter(stage: ForcedExit['after']): void {
@@ -108,7 +114,7 @@ class Conversion {
 
   async #pass(step: 1 | 2, args: string[], failureCode: number): Promise<void> {
     const total = this.plan.source.frames;
-    const end = await runFfmpegCountingFrames(args, (frames) => say(frameProgressLine(step, frames, total)), this.stop);
+    const end = await runFfmpegCountingFrames(args, (frames) => say(frameProgressLine(step, frames, total)), this.stop, this.motion?.handedOn());
     if (this.stop.aborted) throw new Stopped();
     if (end.code !== 0) throw new ConverterFailure(failureCode, `pass ${step} failed: ${end.lastError || `FFmpeg ended with ${end.code ?? end.signal}`}`);
   }
@@ -135,18 +141,17 @@ class Conversion {
   async run(): Promise<void> {
     const { plan } = this;
     // Should the driver go away, no one else would delete them.
-    lifeline.holdTemporary([plan.outputTwin, plan.inputTwin, plan.transforms, plan.saveInProgress]);
+    lifeline.holdTemporary([plan.outputTwin, plan.inputTwin, plan.saveInProgress]);
     try {
       await this.#pass(1, pass1Arguments(plan), STITCH_EXIT.analysisFailed);
       this.#forceAfter(1);
       await this.#pass(2, pass2Arguments(plan), STITCH_EXIT.renderFailed);
       this.#forceAfter(2);
       await this.#metaStep();
-      removeAll([plan.outputTwin, plan.inputTwin, plan.transforms]);
+      removeAll([plan.outputTwin, plan.inputTwin]);
     } catch (failure) {
-      // A stopped run leaves the files of the protocol to the driver, which deletes them; only its private file goes.
-      if (failure instanceof Stopped) removeAll([plan.transforms]);
-      else removeAll([plan.outputTwin, plan.inputTwin, plan.transforms, plan.saveInProgress]);
+      // A stopped run leaves the files of the protocol to the driver, which deletes them.
+      if (!(failure instanceof Stopped)) removeAll([plan.outputTwin, plan.inputTwin, plan.saveInProgress]);
       throw failure;
     }
   }
@@ -163,9 +168,13 @@ async function convert(job: StitchJob, stop: AbortSignal): Promise<void> {
   checkOutput(job);
   const source = await readStitchSource(job.input);
   if (stop.aborted) throw new Stopped();
-  const vidstab = job.blurCorrection && job.stabilize ? await hasVidstab() : false;
-  const plan = planStitch(job, source, { pid: process.pid, tag: randomBytes(4).toString('hex'), scratch: scratchFolder(), vidstab });
-  await new Conversion(plan, stop, forced).run();
+  const motion = await motionFileFor(job);
+  try {
+    const plan = planStitch(job, source, { pid: process.pid, tag: randomBytes(4).toString('hex'), ...(motion ? { motionFile: motion.programPath } : {}) });
+    await new Conversion(plan, stop, forced, motion).run();
+  } finally {
+    motion?.close();
+  }
   say(diagnosticLine(`wrote ${job.output}`));
 }
 

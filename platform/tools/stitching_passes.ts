@@ -25,7 +25,7 @@ export interface StitchPlan {
   blur: BlurCorrection;
   /** The reduced copy of the input that the first pass writes and the second decodes. */
   inputTwin?: string;
-  /** The first pass's motion analysis, read by the second. */
+  /** Where FFmpeg finds the first pass's motion analysis, read by the second. */
   transforms?: string;
   outputTwin: string;
   saveInProgress: string;
@@ -36,10 +36,8 @@ export interface PlanPlace {
   /** The converter's process id and a tag of letters and digits: the save-in-progress name. */
   pid: number;
   tag: string;
-  /** A folder for the converter's private files. */
-  scratch: string;
-  /** FFmpeg has the vid.stab filters. */
-  vidstab: boolean;
+  /** Where FFmpeg finds the motion analysis file, given when FFmpeg has the vid.stab filters. */
+  motionFile?: string;
 }
 
 // The files of a run beside the input and the output, named as docs/formats.md
@@ -73,8 +71,9 @@ function blurOf(job: StitchJob, vidstab: boolean): BlurCorrection {
 
 export function planStitch(job: StitchJob, source: StitchSource, place: PlanPlace): StitchPlan {
   const { width, height } = outputSize(job, source);
-  const blur = blurOf(job, place.vidstab);
+  const blur = blurOf(job, place.motionFile !== undefined);
   const reducedInput = job.reduction === 'frameSize' && width < source.width;
+  const transforms = blur === 'vidstab' ? place.motionFile : undefined;
   return {
     job,
     source,
@@ -83,7 +82,7 @@ export function planStitch(job: StitchJob, source: StitchSource, place: PlanPlac
     ...(job.correction && source.tilt ? { level: source.tilt } : {}),
     blur,
     ...(reducedInput ? { inputTwin: inputTwin(job.input) } : {}),
-    ...(blur === 'vidstab' ? { transforms: path.join(place.scratch, `dfb-${place.pid}-${place.tag}.trf`) } : {}),
+    ...(transforms !== undefined ? { transforms } : {}),
     outputTwin: outputTwin(job.output),
     saveInProgress: saveInProgressFile(job.output, place.pid, place.tag),
     // Short, so that a viewer seeks in the output quickly.

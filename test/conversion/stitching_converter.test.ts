@@ -32,7 +32,12 @@ before(async () => {
   const media = path.join(root, 'media');
   [level, tilted] = await Promise.all([stitchFixture(media, { ...SIZE, name: 'level' }), stitchFixture(media, { ...SIZE, name: 'tilted', tilt: TILT })]);
 });
-afterEach(() => delete process.env['ORBIX_CONVERTER_OPENGL']);
+const testsTemporaryFolder = process.env['TMPDIR'];
+afterEach(() => {
+  delete process.env['ORBIX_CONVERTER_OPENGL'];
+  if (testsTemporaryFolder === undefined) delete process.env['TMPDIR'];
+  else process.env['TMPDIR'] = testsTemporaryFolder;
+});
 after(async () => {
   rmSync(root, { recursive: true, force: true });
   await stopShell();
@@ -189,7 +194,17 @@ describe('the converter itself', () => {
 
 describe('inputs and outputs the converter refuses', () => {
   const media = (): string => path.join(root, 'media');
-  const cases: Array<{ name: string; exitCode: number; code: string; input: () => Promise<string>; output?: (folder: string, input: string) => string; options?: DualfishBlenderOptions; openGL?: '0' }> = [
+  const cases: Array<{
+    name: string;
+    exitCode: number;
+    code: string;
+    input: () => Promise<string>;
+    output?: (folder: string, input: string) => string;
+    options?: DualfishBlenderOptions;
+    openGL?: '0';
+    /** The converter's temporary folder. */
+    temporary?: () => string;
+  }> = [
     { name: 'a video stitched in the camera', exitCode: 10, code: 'convert', input: () => equirectangularMp4(media(), { name: 'camera_equi.mp4', frames: 10 }) },
     { name: 'a dual fisheye that is not 2:1', exitCode: 10, code: 'convert', input: () => dualFisheyeMp4(media(), { name: 'three_to_one.mp4', width: 960, height: 320, frames: 10 }) },
     { name: 'a missing input', exitCode: 4, code: 'convert', input: async () => path.join(media(), 'missing.mp4') },
@@ -199,6 +214,14 @@ describe('inputs and outputs the converter refuses', () => {
     { name: 'an output that would replace the input', exitCode: 7, code: 'convert', input: async () => level.dualFisheye, output: (_folder, input) => input },
     { name: 'OpenGL that cannot be used, not switched off', exitCode: 2, code: 'need_to_disable_openGL', input: async () => level.dualFisheye, openGL: '0' },
     {
+      name: 'a temporary folder that cannot hold the motion analysis of a stabilising blur correction',
+      exitCode: 5,
+      code: 'convert',
+      input: async () => level.dualFisheye,
+      options: { enabledBlurCorrection: true },
+      temporary: () => level.dualFisheye,
+    },
+    {
       name: 'with OpenGL switched off, the run goes on to its input',
       exitCode: 4,
       code: 'convert',
@@ -207,13 +230,14 @@ describe('inputs and outputs the converter refuses', () => {
       openGL: '0',
     },
   ];
-  for (const { name, exitCode, code, input, output, options = {}, openGL } of cases) {
+  for (const { name, exitCode, code, input, output, options = {}, openGL, temporary } of cases) {
     test(`${name}: exit code ${exitCode}`, async () => {
       mkdirSync(media(), { recursive: true });
       const source = await input();
       const folder = outputFolder();
       const target = output?.(folder, source) ?? path.join(folder, 'out.mp4');
       if (openGL) process.env['ORBIX_CONVERTER_OPENGL'] = openGL;
+      if (temporary) process.env['TMPDIR'] = temporary();
       await assert.rejects(new DualfishBlender(REPOSITORY_TOOLS).exec(source, target, options), (error: unknown) => {
         assert.ok(error instanceof DFBError);
         assert.deepEqual([error.exitCode, error.code], [exitCode, code]);

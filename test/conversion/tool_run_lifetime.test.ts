@@ -38,8 +38,9 @@ interface DrivenRun {
   answer: Promise<unknown>;
 }
 
-function drive(args: string[]): DrivenRun {
-  const driver = spawn(process.execPath, ['--import', 'tsx', DRIVER, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Runs the driver, and the tool it starts, with `scratch` as their temporary folder. */
+function drive(args: string[], scratch: string): DrivenRun {
+  const driver = spawn(process.execPath, ['--import', 'tsx', DRIVER, ...args], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, TMPDIR: scratch } });
   const lines: string[] = [];
   createInterface({ input: driver.stdout! }).on('line', (line) => lines.push(line));
   const answer = new Promise<unknown>((resolve) =>
@@ -49,6 +50,11 @@ function drive(args: string[]): DrivenRun {
     }),
   );
   return { driver, lines, answer };
+}
+
+/** What the run left in its temporary folder: everything but the TypeScript loader's cache. */
+function scratchFilesIn(scratch: string): string[] {
+  return readdirSync(scratch).filter((name) => !name.startsWith('tsx-'));
 }
 
 type Victim = 'driver' | 'tool' | 'ffmpeg' | 'told';
@@ -110,11 +116,12 @@ const victims: Array<{ victim: Victim; what: string }> = [
 for (const tool of [conversion, resize]) {
   describe(`a ${tool.name} run ended in the middle`, () => {
     for (const { victim, what } of victims) {
-      test(`${what} leaves no process of the run and no file but the input`, async () => {
+      test(`${what} leaves no process of the run, no file but the input and nothing in the temporary folder`, async () => {
         const folder = mkdtempSync(path.join(root, `${tool.name}-${victim}-`));
+        const scratch = mkdtempSync(path.join(root, `${tool.name}-${victim}-tmp-`));
         const input = path.join(folder, 'in.mp4');
         copyFileSync(tool.source(), input);
-        const run = drive([tool.name, REPOSITORY_TOOLS, ...tool.args(input, folder)]);
+        const run = drive([tool.name, REPOSITORY_TOOLS, ...tool.args(input, folder)], scratch);
         await until(() => tool.underWay(run, folder) && processesOf(FFMPEG, input).length > 0, 'the run to be under way', 60_000);
 
         if (victim === 'driver') process.kill(run.driver.pid!, 'SIGKILL');
@@ -126,6 +133,7 @@ for (const tool of [conversion, resize]) {
         await until(() => processesMentioning(input).length === 0, 'every process of the run to end');
         await until(() => readdirSync(folder).length === 1, 'only the input to stay').catch(() => assert.fail(`left: ${readdirSync(folder).join(', ')}`));
         assert.deepEqual(readdirSync(folder), ['in.mp4']);
+        assert.deepEqual(scratchFilesIn(scratch), []);
       });
     }
   });

@@ -87,7 +87,25 @@ test('a Jesk at 2.00.0 is forced at start: the main window is out of use until t
   assert.deepEqual(record['version'], [600, 450], 'forced, with the full file');
   assert.deepEqual(record['buttons'], ['notice', 'update']);
   assert.deepEqual(record['whileForced'], ['fullscreen', 'quit'].filter((id) => (record['whileForced'] as string[]).includes(id)));
+  assert.equal(record['clickHeardWhileForced'], false, 'the main page takes no input');
   assert.ok((record['afterwards'] as string[]).includes('open'), 'the menus are back');
+  assert.equal(record['clickHeardAfterwards'], true, 'the main page takes input again');
   assert.deepEqual(record['completion'], [600, 250]);
   assert.equal(cameraVersion, '2.10.1');
+});
+
+test('a forced update that fails starts over while the old Jesk stays attached, and ends when it is unplugged: the updater closes and the main window is back', async () => {
+  storage.fault({ kind: 'drop-after', bytes: CUT_AT });
+  const { record, cameraVersion, dialogs } = await runApplication('forced-failed', '2.00.0');
+  storage.clearFaults();
+  assert.equal(record['error'], undefined, String(record['error']));
+  assert.deepEqual(record['again'], [600, 450], 'the forced version page again');
+  assert.deepEqual(record['whileAgain'], { buttons: ['notice', 'update'], items: ['fullscreen', 'quit'].filter((id) => ((record['whileAgain'] as { items: string[] }).items).includes(id)), flag: true, enabled: false });
+  assert.deepEqual(record['preChecks'], ['ran', 'ran', 'failed: device query failed: no camera attached']);
+  const ended = record['ended'] as { updater: boolean; flag: boolean; enabled: boolean; items: string[] };
+  assert.deepEqual({ ...ended, items: undefined }, { updater: true, flag: false, enabled: true, items: undefined });
+  assert.ok(ended.items.includes('open'), 'the menus are back');
+  assert.equal(record['clickHeardAfterwards'], true, 'the main page takes input again');
+  assert.deepEqual(dialogs, ['Check the network connection.', 'An error has occurred']);
+  assert.equal(cameraVersion, '2.00.0');
 });

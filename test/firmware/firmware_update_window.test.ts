@@ -223,7 +223,7 @@ describe('the forced update', () => {
 
 describe('the progress page', () => {
   test('percentages to one decimal that only grow, then the busy transfer that cannot be cancelled', async () => {
-    const parent = Object.assign(new TestWindow(testOwner()), { update: () => new Promise<void>(() => {}), restoreMainWindowMenus() {} });
+    const parent = Object.assign(new TestWindow(testOwner()), { update: () => new Promise<void>(() => {}), releaseMainWindow() {} });
     const progress = new FirmwareUpdateProgressWindow(parent as never);
     await progress.start();
     await until(async () => progress.window !== null && (await pageReady(progress.window)), 'the progress page', LIMIT);

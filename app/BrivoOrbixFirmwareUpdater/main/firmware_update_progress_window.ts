@@ -8,13 +8,13 @@ const MENU_KEY = 'toggleFullScreen';
 /** The updater controller, as its progress window works for it. */
 export interface FirmwareUpdateParent extends BrivoOrbixFirmwareUpdaterWindow {
   update(): Promise<void>;
-  restoreMainWindowMenus(): void;
+  releaseMainWindow(): void;
 }
 
 /**
  * The progress of the download and the transfer, in a child of the updater
  * window. Once shown it starts the update; a failed update gives the main
- * window its menus back and goes to the updater's error dispatch.
+ * window back to the user and goes to the updater's error dispatch.
  */
 export class FirmwareUpdateProgressWindow extends BrivoOrbixFirmwareUpdaterWindow {
   readonly updater: FirmwareUpdateParent;
@@ -67,7 +67,7 @@ export class FirmwareUpdateProgressWindow extends BrivoOrbixFirmwareUpdaterWindo
   }
 
   #failed(error: unknown): void {
-    this.updater.restoreMainWindowMenus();
+    this.updater.releaseMainWindow();
     this.updater.showBrivoOrbixError(error);
   }
 }

@@ -44,6 +44,8 @@ export interface FirmwareUpdateRecord {
 
 /** The main window controller, as far as the firmware update drives it. */
 export interface FirmwareMainWindow {
+  /** The main window, whose page takes no input while a forced update holds it. */
+  readonly window?: { setEnabled(enable: boolean): void; isDestroyed(): boolean } | null;
   setIsJeskFWUpdate(value: boolean): Promise<void>;
   inactivateMenu(): void;
   closeAllSubWindowExceptFWUpdate(): void;
@@ -259,7 +261,12 @@ export class FirmwareUpdateWindow extends BrivoOrbixFirmwareUpdaterWindow {
     this.brivoOrbixFirmwareAPI?.stopRequest();
   }
 
-  /** A failure leaves the page with its buttons spent: the updater closes, and a forced update starts over with the pre-check. */
+  /**
+   * A failure leaves the page with its buttons spent: the updater closes. A
+   * forced update has then let go of the main window but left its flag, so the
+   * dialog's follow-up starts over with the pre-check: the old camera still
+   * attached is forced again, and one that is gone ends the forced update.
+   */
   override afterErrorDialog(): void {
     this.close();
   }
@@ -291,12 +298,19 @@ export class FirmwareUpdateWindow extends BrivoOrbixFirmwareUpdaterWindow {
     this.close();
   }
 
-  /** The main window gets its menus back after a failed update; a forced one then starts over with the pre-check. */
-  restoreMainWindowMenus(): void {
+  /** The main window's page and menus back to the user; the forced-update flag is left to whoever clears it. */
+  releaseMainWindow(): void {
+    this.#forced = false;
     const main = this.main;
     if (!main) return;
+    this.#mainWindowEnabled(true);
     main.buildApplicationMenu();
     main.resetMenu({ fileClosed: main.ejsSphereOptions.fileopened !== true });
+  }
+
+  #mainWindowEnabled(enable: boolean): void {
+    const window = this.main?.window;
+    if (window && !window.isDestroyed()) window.setEnabled(enable);
   }
 
   async #queryDevice(): Promise<void> {
@@ -317,14 +331,14 @@ export class FirmwareUpdateWindow extends BrivoOrbixFirmwareUpdaterWindow {
     if (!main) return;
     await main.setIsJeskFWUpdate(true);
     main.closeAllSubWindowExceptFWUpdate();
+    this.#mainWindowEnabled(false);
     main.inactivateMenu();
   }
 
   async #giveMainWindowBack(): Promise<void> {
-    const wasForced = this.#forced;
+    if (!this.#forced) return;
     this.#forced = false;
-    if (!this.main || !wasForced) return;
-    await this.main.setIsJeskFWUpdate(false);
-    this.restoreMainWindowMenus();
+    await this.main?.setIsJeskFWUpdate(false);
+    this.releaseMainWindow();
   }
 }

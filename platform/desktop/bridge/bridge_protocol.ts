@@ -51,7 +51,8 @@ export type ShellToPage =
   | { k: 'guard'; on: boolean }
   | { k: 'schemes'; schemes: string[] }
   | { k: 'layer-hidden'; hidden: boolean }
-  | { k: 'modal'; on: boolean };
+  | { k: 'modal'; on: boolean }
+  | { k: 'enabled'; on: boolean };
 
 /** The page-global function through which the shell delivers message batches. */
 export const DELIVER_FUNCTION = '__orbixShellDeliver';

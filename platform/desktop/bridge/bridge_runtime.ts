@@ -2,8 +2,9 @@
  * The shell's page-side runtime. It runs in every window's top document before
  * the page's own scripts: it takes the private binding to the shell, gives the
  * window's own bridge script the message channel, draws the menu layer, turns
- * dropped files into files with paths, keeps browser shortcuts from acting, and
- * reports focus and full-screen changes.
+ * dropped files into files with paths, keeps browser shortcuts from acting,
+ * keeps input from a page whose window is disabled or has a modal dialog open,
+ * and reports focus and full-screen changes.
  */
 import { patternMatches } from '../menu/accelerator_pattern.ts';
 import { mountMenuBar } from '../menu/menu_bar_view.ts';
@@ -22,6 +23,7 @@ import {
 } from './bridge_protocol.ts';
 import { BrowserShortcuts } from './browser_shortcuts.ts';
 import { DropRelay } from './drop_relay.ts';
+import { InputCover } from './input_cover.ts';
 import { RendererChannel } from './renderer_channel.ts';
 
 type Binding = (payload: string) => void;
@@ -62,14 +64,15 @@ export function installBridge(config: BridgeConfig, media: MediaConfig | null): 
       post({ k: 'menu-choose', id, popup, modifiers: event ? modifiersOf(event) : noModifiers() }),
     onPopupClosed: () => post({ k: 'menu-popup-closed' }),
   });
-  // While a modal dialog of this window is open, the page takes no input.
-  const blocker = win.document.createElement('orbix-shell-blocker');
-  blocker.setAttribute('style', 'all: initial; position: fixed; inset: 0; z-index: 2147483647; display: none; cursor: default;');
+  // While a modal dialog of this window is open, neither the page nor the menu bar takes input.
+  const blocker = new InputCover(win, 'orbix-shell-blocker', 2147483647);
+  // A disabled window's page takes none either, but its menu bar, above this cover, works as its model says.
+  const disabledCover = new InputCover(win, 'orbix-shell-disabled', 2147483646);
+  let enabled = true;
   const attachLayer = (): void => {
     const root = win.document.documentElement;
     if (!root) return;
-    if (!layer.isConnected) root.appendChild(layer);
-    if (!blocker.isConnected) root.appendChild(blocker);
+    for (const element of [disabledCover.element, layer, blocker.element]) if (!element.isConnected) root.appendChild(element);
   };
   new MutationObserver(attachLayer).observe(win.document, { childList: true, subtree: false });
   attachLayer();
@@ -86,10 +89,22 @@ export function installBridge(config: BridgeConfig, media: MediaConfig | null): 
         if (!event.repeat) post({ k: 'accelerator', key, modifiers: modifiersOf(event) });
         return;
       }
-      if (shortcuts.isBrowserShortcut(event)) event.preventDefault();
+      if (shortcuts.isBrowserShortcut(event) || !enabled) event.preventDefault();
+      if (!enabled) event.stopImmediatePropagation();
     },
     true,
   );
+  for (const type of ['keyup', 'keypress'] as const) {
+    win.addEventListener(
+      type,
+      (event) => {
+        if (enabled) return;
+        event.preventDefault();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
+  }
   win.addEventListener(
     'wheel',
     (event) => {
@@ -145,7 +160,11 @@ export function installBridge(config: BridgeConfig, media: MediaConfig | null): 
           rewriter?.setSchemes(message.schemes);
           break;
         case 'modal':
-          blocker.style.setProperty('display', message.on ? 'block' : 'none');
+          blocker.show(message.on);
+          break;
+        case 'enabled':
+          enabled = message.on;
+          disabledCover.show(!enabled);
           break;
         case 'layer-hidden':
           layer.style.setProperty('visibility', message.hidden ? 'hidden' : 'visible');
