@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { BrowserWindow, command, fixturePage, Menu, startShell, stopShell, until, type BrowserWindowType } from './shell_harness.ts';
+import { BrowserWindow, command, fixturePage, Menu, startShell, stopShell, until, waitFor, type BrowserWindowType } from './shell_harness.ts';
 
 let folder: string;
 before(async () => {
@@ -56,8 +56,9 @@ describe('a disabled window', () => {
     for (const type of ['keyDown', 'keyUp']) await command(window, 'Input.dispatchKeyEvent', { type, key: 'q', code: 'KeyQ', modifiers: 2, windowsVirtualKeyCode: 81 });
     await until(() => clicks.length === 1, 'the accelerator of an enabled menu item');
 
+    const reloaded = waitFor(window.webContents, 'did-finish-load');
     window.webContents.reload();
-    await until(async () => (await window.webContents.executeJavaScript('Array.isArray(window.heard) && document.readyState === "complete"').catch(() => false)) === true, 'the page loaded again');
+    await reloaded;
     await until(() => covered(window), 'the new page covered');
     await useThePage(window);
     assert.deepEqual(await heard(window), []);
