@@ -106,6 +106,7 @@ function showAroundTable(table, video) {
     isLoading = false;
     document.body.style.cursor = '';
     requestViewerFrame(animate);
+    markControlsAvailable();
   }, AROUND_START_DELAY_MS);
   if (typeof tblData.frameRate === 'number') convertVideo.setManualFrameRate(tblData.frameRate);
   // A video that does not open still leaves a working view: its frames come black.

@@ -128,6 +128,7 @@ function showRouteTable(video) {
     goToEndAnimation();
     requestViewerFrame(animate);
     document.body.style.cursor = '';
+    markControlsAvailable();
   }, WALK_START_DELAY_MS);
   buildWalkView(first);
 }
