@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { checksum, middlePixel, recordShownFrames, SHOWN_FRAMES_SETUP } from './pseudo3d_page.ts';
+import { checksum, middlePixel, SHOWN_FRAMES_SETUP } from './pseudo3d_page.ts';
 import { sameColour, startViewerPage, stopViewerPage, until, type ViewerPage } from './viewer_page.ts';
 import { directionGrid, walkAroundGrid, writeAroundTable } from '../fixtures/around_fixture.ts';
 import { ffmpegFrame, frameColour, routeVideo } from '../fixtures/route_fixture.ts';
@@ -36,7 +36,7 @@ after(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** Renders the main page in outside-in mode on the table in `folder`, recording every frame texture the viewer makes and the console's errors. */
+/** Renders the main page in outside-in mode on the table in `folder`, keeping the console's errors. */
 async function showAround(file = video): Promise<void> {
   await page.show(
     { pseudo3d: true, view3dOption: 'Around', pseudo3dTempDir: folder, input3dFile: file, view3dSize: '1024', navigation: true },
@@ -44,7 +44,6 @@ async function showAround(file = video): Promise<void> {
       const consoleError = console.error.bind(console);
       console.error = (...args) => { window.consoleErrors.push(args.join(' ')); consoleError(...args); };` },
   );
-  await recordShownFrames(page);
   await until(async () => (await page.run<boolean>('!isLoading')) === true, 'the outside-in view to start', 30_000);
 }
 
@@ -55,10 +54,10 @@ interface Shown {
   last: number;
 }
 
-/** The direction, the row shown, the row of the direction by the grid, and the last frame made (by FFmpeg's frame number). */
+/** The direction, the row shown, the row of the direction by the grid, and the frame drawn (by FFmpeg's frame number). */
 async function shown(): Promise<Shown> {
   const state = await page.run<{ longitudeDev: number; row: number; expected: number; sum: number }>(
-    '({ longitudeDev, row: index, expected: getIndex(longitudeDev, latitudeDev), sum: shownFrames[shownFrames.length - 1] })',
+    '({ longitudeDev, row: index, expected: getIndex(longitudeDev, latitudeDev), sum: testChecksum(aroundMaterial.uniforms.texture1.value.image.data) })',
   );
   return { longitudeDev: state.longitudeDev, row: state.row, expected: state.expected, last: ffmpegSums.get(state.sum) ?? -1 };
 }
@@ -76,7 +75,7 @@ describe('the outside-in viewer', () => {
       while (isInitRotate && frames < 500) {
         testFrames.step(1);
         frames += 1;
-        rows.push(shownFrames[shownFrames.length - 1]);
+        rows.push(testChecksum(aroundMaterial.uniforms.texture1.value.image.data));
         expected.push(getIndex(longitudeDev, latitudeDev));
       }
       return { frames, rows, expected };
@@ -162,7 +161,7 @@ describe('the outside-in viewer', () => {
     assert.ok(zoomed[0] < 60 && Math.abs(zoomed[1] + ((zoomed[0] / 60) * 100 + 170)) < 1e-9, `zoomed in: ${JSON.stringify(zoomed)}`);
 
     await page.click('#btn_gohome');
-    const home = await page.run<unknown[]>('[longitudeDev, longitudeOpe, aroundScene.position.z, p3sphere_visible_range_angle, p3zoom_status, initIndex, shownFrames[shownFrames.length - 1]]');
+    const home = await page.run<unknown[]>('[longitudeDev, longitudeOpe, aroundScene.position.z, p3sphere_visible_range_angle, p3zoom_status, initIndex, testChecksum(aroundMaterial.uniforms.texture1.value.image.data)]');
     assert.deepEqual(home.slice(0, 5), [0, 0, -450, 170, 'no zoom'], 'the start direction, unzoomed');
     assert.equal(ffmpegSums.get(home[6] as number), FRAMES[home[5] as number], 'showing the start direction\'s frame');
   });

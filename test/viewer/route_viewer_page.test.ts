@@ -263,6 +263,31 @@ describe('the route viewer\'s controls', () => {
 });
 
 describe('the page\'s decoder', () => {
+  test('keeps the frames it fetched: a frame named ahead, or asked for before, is answered without a request, with FFmpeg\'s bytes', async () => {
+    writeRouteTable(folder, straightRoute(2, 5));
+    await showRoute();
+    await stepUntil('walkMaterial && !isLoading', 'the route to be shown');
+    await page.run(`(() => {
+      window.testSyncRequests = 0;
+      const open = XMLHttpRequest.prototype.open;
+      XMLHttpRequest.prototype.open = function (method, url, async) { if (async === false) testSyncRequests += 1; return open.apply(this, arguments); };
+      window.testBodies = [];
+      const body = Response.prototype.arrayBuffer;
+      Response.prototype.arrayBuffer = function () { const read = body.call(this); if (this.url.includes('frame')) testBodies.push(read); return read; };
+      convertVideo.prefetchVideoFrames([7, 8, 9]);
+      return true;
+    })()`);
+    await until(async () => (await page.run<number>('testBodies.length')) === 3, 'the three frames to be fetched');
+    await page.run('Promise.all(testBodies).then(() => new Promise((resolve) => setTimeout(resolve, 0))).then(() => true)');
+    const sums = await page.run<number[]>('[7, 8, 9, 7].map((frame) => testChecksum(convertVideo.getVideoFrame(frame)))');
+    assert.equal(await page.run('testSyncRequests'), 0, 'no request for frames at hand');
+    assert.deepEqual(sums, await Promise.all([7, 8, 9, 7].map(async (frame) => checksum(await ffmpegFrame(video, frame)))));
+    const again = await page.run<number[]>('[testChecksum(convertVideo.getVideoFrame(20)), testSyncRequests, testChecksum(convertVideo.getVideoFrame(20)), testSyncRequests]');
+    assert.deepEqual(again, [checksum(await ffmpegFrame(video, 20)), 1, checksum(await ffmpegFrame(video, 20)), 1], 'one request, then from memory');
+    await page.run(`convertVideo.createDecodeObject(${JSON.stringify(video)}), convertVideo.getVideoFrame(7)`);
+    assert.equal(await page.run('testSyncRequests'), 3, 'a decoder opened again asks again');
+  });
+
   test('answers black frames when it did not open, refuses an unnamed probe, delivers nothing of a list after a reset, and leaves no FFmpeg behind', async () => {
     writeRouteTable(folder, straightRoute(2, 5));
     await showRoute();
