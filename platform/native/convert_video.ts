@@ -1,4 +1,5 @@
 import { ipcRenderer } from '#desktop/renderer';
+import { FrameCache } from './frame_cache.ts';
 import { bytesOfUserDefinedText, USER_DEFINED_TEXT } from './user_defined_text.ts';
 import {
   DECODER_SESSION_CHANNEL,
@@ -11,6 +12,13 @@ import {
 
 /** The buffer count before `setBufferCount`. */
 const DEFAULT_BUFFER_COUNT = 10;
+/** Bytes of single frames the page keeps, as many as the main process keeps of them. */
+const PAGE_FRAME_CACHE_BYTES = 256 * 1024 * 1024;
+/**
+ * Frames fetched ahead at once. One answer at a time leaves the loopback
+ * connection waiting between frames; three keep it busy.
+ */
+const FRAMES_AHEAD_AT_ONCE = 3;
 
 /** A frame of the list in the page's buffer. */
 interface BufferedFrame {
@@ -22,8 +30,12 @@ interface BufferedFrame {
  * The video decoder a page gets as `convertVideo`: frames of a pseudo-3D
  * result by frame number, singly (synchronous, as the viewers expect) or as a
  * list decoded ahead by the main process and fetched into this page's buffer
- * in the background, so that taking a frame never waits. A decoder that did
- * not open answers black frames and empty lists; no call throws.
+ * in the background, so that taking a frame never waits. Single frames are
+ * kept in the page, and frames a viewer names ahead are fetched into that
+ * store in the background, so that a synchronous request (some 100 ms for a
+ * 2K frame) is made only for a frame not at hand. A decoder that did not open
+ * answers black frames and empty lists; no call throws. Frames handed out are
+ * shared with the store: callers read them and do not change them.
  */
 export class ConvertVideo {
   /** This page's decoder id, named to the main process once. */
@@ -40,6 +52,13 @@ export class ConvertVideo {
   #extracted: number[] = [];
   /** Bytes of the last frame delivered, the size a black frame takes. */
   #frameBytes = 0;
+  /** Single frames by the page's frame number, under the current video and frame rate. */
+  readonly #frames = new FrameCache(PAGE_FRAME_CACHE_BYTES);
+  /** Frame numbers still to be fetched ahead, and the fetches of them under way. */
+  #ahead: number[] = [];
+  #aheadFetches = 0;
+  /** Bumped whenever the kept frames stop being valid (another video or frame rate): older fetches are dropped. */
+  #storeGeneration = 0;
 
   constructor() {
     try {
@@ -51,6 +70,7 @@ export class ConvertVideo {
 
   createDecodeObject(video: unknown): number {
     this.#stopFetching();
+    this.#forgetFrames();
     this.#opened = false;
     if (typeof video !== 'string' || video === '') return OpenCode.badPath;
     const answer = this.#text('open', { video });
@@ -60,7 +80,9 @@ export class ConvertVideo {
   }
 
   setManualFrameRate(rate: unknown): void {
-    if (typeof rate === 'number' && Number.isFinite(rate) && rate > 0) this.#manualRate = rate;
+    if (typeof rate !== 'number' || !Number.isFinite(rate) || rate <= 0 || rate === this.#manualRate) return;
+    this.#manualRate = rate;
+    this.#forgetFrames();
   }
 
   setBufferCount(count: unknown): void {
@@ -80,10 +102,29 @@ export class ConvertVideo {
 
   getVideoFrame(number: unknown): Uint8Array {
     if (!this.#opened) return this.#black();
-    const bytes = this.#bytes('frame', { number: typeof number === 'number' ? number : -1, ...this.#rate() });
+    const key = Number.isInteger(number) ? (number as number) : undefined;
+    const kept = key === undefined ? undefined : this.#frames.get(key);
+    if (kept !== undefined) return kept;
+    const bytes = this.#bytes('frame', { number: key ?? -1, ...this.#rate() });
     if (bytes === null || bytes.length === 0) return this.#black();
     this.#frameBytes = bytes.length;
+    if (key !== undefined) this.#frames.set(key, bytes);
     return bytes;
+  }
+
+  /**
+   * Fetches the frames `numbers` names into the page's store in the
+   * background, in this order, as far as the store has room; a later call
+   * replaces the frames still to be fetched. `getVideoFrame` then answers them
+   * from memory.
+   */
+  prefetchVideoFrames(numbers: unknown): void {
+    if (!this.#opened || !Array.isArray(numbers)) return;
+    this.#ahead = [...new Set(numbers.filter((number): number is number => Number.isInteger(number)))].filter((number) => !this.#frames.has(number));
+    if (this.#ahead.length === 0) return;
+    // The main process decodes them in few runs; each fetch below then waits for its frame of those runs.
+    void this.#send('ahead', { frames: this.#ahead.join(','), ...this.#rate() });
+    this.#fetchAhead(this.#storeGeneration);
   }
 
   resetExtraction(): void {
@@ -136,6 +177,7 @@ export class ConvertVideo {
 
   releaseDecodeObject(): void {
     this.#stopFetching();
+    this.#forgetFrames();
     this.#opened = false;
     this.#buffer = [];
     void this.#send('release');
@@ -169,6 +211,41 @@ export class ConvertVideo {
       });
   }
 
+  /** Starts fetches of frames ahead while fewer than `FRAMES_AHEAD_AT_ONCE` run and the store has room for their answers. */
+  #fetchAhead(generation: number): void {
+    while (generation === this.#storeGeneration && this.#aheadFetches < FRAMES_AHEAD_AT_ONCE && this.#ahead.length > 0) {
+      if (this.#frames.bytes + (this.#aheadFetches + 1) * this.#expectedFrameBytes() > this.#frames.budget) {
+        this.#ahead = [];
+        return;
+      }
+      const number = this.#ahead.shift()!;
+      if (this.#frames.has(number)) continue;
+      this.#aheadFetches += 1;
+      void fetch(this.#mapped('frame', { number, ...this.#rate() }))
+        .then(async (response) => (response.status === 200 ? new Uint8Array(await response.arrayBuffer()) : null))
+        .then(
+          (bytes) => {
+            if (generation !== this.#storeGeneration || bytes === null || bytes.length === 0 || this.#frames.has(number)) return;
+            this.#frameBytes = bytes.length;
+            this.#frames.set(number, bytes);
+          },
+          () => undefined,
+        )
+        .finally(() => {
+          if (generation !== this.#storeGeneration) return;
+          this.#aheadFetches -= 1;
+          this.#fetchAhead(generation);
+        });
+    }
+  }
+
+  #forgetFrames(): void {
+    this.#storeGeneration += 1;
+    this.#frames.clear();
+    this.#ahead = [];
+    this.#aheadFetches = 0;
+  }
+
   #stopFetching(): void {
     this.#generation += 1;
     this.#running = false;
@@ -179,13 +256,18 @@ export class ConvertVideo {
     return this.#manualRate === undefined ? {} : { rate: this.#manualRate };
   }
 
-  /** A black frame of the size frames have here: the last one's, else the page's frame size. */
+  /** A black frame of the size frames have here. */
   #black(): Uint8Array {
-    if (this.#frameBytes > 0) return new Uint8Array(this.#frameBytes);
+    return new Uint8Array(this.#expectedFrameBytes());
+  }
+
+  /** The bytes of a frame here: the last one's, else those of the page's frame size. */
+  #expectedFrameBytes(): number {
+    if (this.#frameBytes > 0) return this.#frameBytes;
     const page = globalThis as { imageWidth?: unknown; imageHeight?: unknown };
     const [width, height] = [page.imageWidth, page.imageHeight];
     const known = typeof width === 'number' && typeof height === 'number' && Number.isInteger(width * height) && width * height > 0;
-    return new Uint8Array(known ? width * height * 3 : 0);
+    return known ? width * height * 3 : 0;
   }
 
   #mapped(operation: DecoderOperation, query: Record<string, string | number> = {}): string {

@@ -2,11 +2,12 @@
  * Decoded frames kept by frame number within a budget of bytes, the least
  * recently asked for going first. The outside-in viewer asks for the frame of
  * every row it shows, many times over while it turns or is dragged back and
- * forth; a frame kept here is answered without running FFmpeg again.
+ * forth; a frame kept here is answered without running FFmpeg again (in the
+ * main process) or without crossing to the main process at all (in the page).
  */
-export class FrameCache {
+export class FrameCache<Frame extends Uint8Array = Uint8Array> {
   /** Frames by number, in the order they were last asked for (oldest first). */
-  readonly #frames = new Map<number, Buffer>();
+  readonly #frames = new Map<number, Frame>();
   #bytes = 0;
 
   /** `budget`: the bytes the kept frames may take; one frame is always kept, however large. */
@@ -16,7 +17,16 @@ export class FrameCache {
     return this.#frames.size;
   }
 
-  get(frame: number): Buffer | undefined {
+  /** Bytes the kept frames take. */
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  has(frame: number): boolean {
+    return this.#frames.has(frame);
+  }
+
+  get(frame: number): Frame | undefined {
     const rgb = this.#frames.get(frame);
     if (rgb === undefined) return undefined;
     this.#frames.delete(frame);
@@ -24,7 +34,7 @@ export class FrameCache {
     return rgb;
   }
 
-  set(frame: number, rgb: Buffer): void {
+  set(frame: number, rgb: Frame): void {
     this.delete(frame);
     this.#frames.set(frame, rgb);
     this.#bytes += rgb.length;

@@ -25,6 +25,12 @@ export interface VideoDecoderOptions {
 
 /** Enough for some forty 2K frames or a turn's worth of 1K ones, little beside a 4K page's own textures. */
 export const FRAME_CACHE_BYTES = 256 * 1024 * 1024;
+/**
+ * Frames decoded ahead share one FFmpeg run while the next lies at most this
+ * many frames beyond the last: decoding through them costs less than starting
+ * FFmpeg again.
+ */
+export const AHEAD_JOIN_FRAMES = 8;
 
 /** One running list: its passes, the frames decoded and not yet taken, and those waiting for one. */
 interface Extraction {
@@ -52,7 +58,9 @@ export class VideoDecoder {
   /** FFmpeg runs of single frames still going, ended with the decoder. */
   readonly #singles = new Set<FfmpegFramePass>();
   /** Single frames decoded before, by frame index. */
-  readonly #cache: FrameCache;
+  readonly #cache: FrameCache<Buffer>;
+  /** Single frames being decoded, by frame index: a second request for one waits for the same run. */
+  readonly #decoding = new Map<number, Promise<Buffer>>();
   #released = false;
 
   private constructor(video: string, index: VideoFrameIndex, private readonly options: VideoDecoderOptions) {
@@ -104,6 +112,14 @@ export class VideoDecoder {
     if (frame < 0 || this.#released) return Promise.resolve(Buffer.alloc(this.frameBytes));
     const kept = this.#cache.get(frame);
     if (kept !== undefined) return Promise.resolve(kept);
+    const decoding = this.#decoding.get(frame);
+    if (decoding !== undefined) return decoding;
+    const decoded = this.#decodeSingle(frame).finally(() => this.#decoding.delete(frame));
+    this.#decoding.set(frame, decoded);
+    return decoded;
+  }
+
+  #decodeSingle(frame: number): Promise<Buffer> {
     return new Promise((resolve) => {
       let rgb: Buffer | undefined;
       const pass = new FfmpegFramePass({
@@ -123,6 +139,68 @@ export class VideoDecoder {
       });
       this.#singles.add(pass);
     });
+  }
+
+  /**
+   * Decodes the frames `numbers` names into the kept single frames in the
+   * background, as many as the cache holds, in as few FFmpeg runs as their
+   * spacing allows, one run at a time; `frame` requests for them wait for
+   * these runs instead of starting their own.
+   */
+  decodeAhead(numbers: readonly unknown[], rate?: unknown): void {
+    if (this.#released || this.frameBytes === 0) return;
+    const numbering = this.#numbering(rate);
+    const room = Math.max(1, Math.floor((this.options.cacheBytes ?? FRAME_CACHE_BYTES) / this.frameBytes));
+    const wanted = [...new Set(numbers.map((number) => numbering.frameOf(number)))]
+      .filter((frame) => frame >= 0 && !this.#cache.has(frame) && !this.#decoding.has(frame))
+      .slice(0, room);
+    const runs: number[][] = [];
+    for (const frame of [...wanted].sort((a, b) => a - b)) {
+      const run = runs[runs.length - 1];
+      if (run !== undefined && frame - run[run.length - 1]! <= AHEAD_JOIN_FRAMES) run.push(frame);
+      else runs.push([frame]);
+    }
+    // The run holding the frame named first goes first.
+    const firstNamed = (run: number[]): number => Math.min(...run.map((frame) => wanted.indexOf(frame)));
+    runs.sort((a, b) => firstNamed(a) - firstNamed(b));
+    const settle = new Map<number, (rgb: Buffer | null) => void>();
+    for (const frame of wanted) {
+      const decoded = new Promise<Buffer | null>((resolve) => settle.set(frame, resolve)).then((rgb) => rgb ?? this.#decodeSingle(frame));
+      this.#decoding.set(frame, decoded.finally(() => this.#decoding.delete(frame)));
+    }
+    this.#runAhead(runs, settle);
+  }
+
+  /** Runs the first of `runs`, then the others; a frame a run did not deliver is decoded on its own when asked for. */
+  #runAhead(runs: number[][], settle: Map<number, (rgb: Buffer | null) => void>): void {
+    const capture = runs.shift();
+    if (capture === undefined) return;
+    if (this.#released) {
+      for (const resolve of settle.values()) resolve(null);
+      return;
+    }
+    const pass = new FfmpegFramePass({
+      ffmpeg: this.options.ffmpeg,
+      video: this.video,
+      index: this.index,
+      seekFrame: Math.min(...capture.map((frame) => this.index.keyFrameOf[frame]!)),
+      capture,
+      onFrame: (frame, rgb) => {
+        if (!this.#released) this.#cache.set(frame, rgb);
+        settle.get(frame)?.(rgb);
+        settle.delete(frame);
+      },
+      onEnd: (failure) => {
+        this.#singles.delete(pass);
+        if (failure !== null) this.options.onFailure?.(failure);
+        for (const frame of capture) {
+          settle.get(frame)?.(null);
+          settle.delete(frame);
+        }
+        this.#runAhead(runs, settle);
+      },
+    });
+    this.#singles.add(pass);
   }
 
   /** Starts decoding `numbers` in list order for generation `generation`, ending any list before. */
@@ -181,6 +259,7 @@ export class VideoDecoder {
     this.stop();
     for (const pass of this.#singles) pass.kill();
     this.#singles.clear();
+    this.#decoding.clear();
     this.#cache.clear();
   }
 

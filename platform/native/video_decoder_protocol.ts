@@ -10,7 +10,7 @@ export const DECODER_SCHEME = 'convert-video';
 /** The page tells the main process the id of its decoder on this channel, so requests can be traced to their page. */
 export const DECODER_SESSION_CHANNEL = 'convert-video-session';
 
-export type DecoderOperation = 'open' | 'info' | 'frame' | 'start' | 'next' | 'stop' | 'release';
+export type DecoderOperation = 'open' | 'info' | 'frame' | 'ahead' | 'start' | 'next' | 'stop' | 'release';
 
 /** What `createDecodeObject` answers. */
 export const OpenCode = {

@@ -130,6 +130,9 @@ export class VideoDecoderService {
         return text(JSON.stringify(decoder && this.#probeGranted(session, query.get('probe') ?? '') ? decoder.frameInfo(numbers('frames'), rate) : []));
       case '/frame':
         return decoder ? { data: await decoder.frame(Number(query.get('number')), rate), mimeType: 'application/octet-stream' } : { data: new Uint8Array(0) };
+      case '/ahead':
+        decoder?.decodeAhead(numbers('frames'), rate);
+        return text(0);
       case '/start':
         return text(decoder ? decoder.start(numbers('frames'), Number(query.get('generation')), Number(query.get('count')), rate) : StartCode.notOpened);
       case '/next':

@@ -124,6 +124,29 @@ describe('single frames', () => {
   });
 });
 
+describe('frames decoded ahead', () => {
+  test('come from few FFmpeg runs, in the order of the run named first, and a request for one waits for its run', async () => {
+    const ahead = await VideoDecoder.open(video, TOOLS);
+    try {
+      // Two runs: 30 to 44 (each within 8 of the one before) and 2 to 8, which is named later.
+      const named = [30, 36, 44, 30, 2, 8];
+      ahead.decodeAhead(named);
+      assert.equal(ahead.runningPasses, 1, 'one run at a time');
+      const asked = named.map((frame) => ahead.frame(frame));
+      assert.equal(ahead.runningPasses, 1, 'the requests start no FFmpeg of their own');
+      await asked[0];
+      assert.ok(ahead.cachedFrames <= 3, 'frame 30 comes with the first run, before the run of 2 and 8');
+      const answers = await Promise.all(asked);
+      for (const [k, frame] of named.entries()) assert.ok(answers[k]!.equals(await ffmpegFrame(video, frame)), `frame ${frame} has FFmpeg's bytes`);
+      assert.equal(ahead.cachedFrames, 5);
+      ahead.decodeAhead([2, 44, 61, -1]);
+      assert.equal(ahead.runningPasses, 0, 'kept frames and frames the video lacks are not decoded again');
+    } finally {
+      ahead.release();
+    }
+  });
+});
+
 describe('the frame cache', () => {
   test('keeps frames within its budget, the least recently asked for going first, and always the newest', () => {
     const frame = (bytes: number): Buffer => Buffer.alloc(bytes);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { checksum, middlePixel, recordShownFrames, SHOWN_FRAMES_SETUP } from './pseudo3d_page.ts';
+import { checksum, middlePixel, SHOWN_FRAMES_SETUP } from './pseudo3d_page.ts';
 import { sameColour, startViewerPage, stopViewerPage, until, type ViewerPage } from './viewer_page.ts';
 import { directionGrid, walkAroundGrid, writeAroundTable } from '../fixtures/around_fixture.ts';
 import { ffmpegFrame, frameColour, routeVideo } from '../fixtures/route_fixture.ts';
@@ -36,7 +36,7 @@ after(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** Renders the main page in outside-in mode on the table in `folder`, recording every frame texture the viewer makes and the console's errors. */
+/** Renders the main page in outside-in mode on the table in `folder`, keeping the console's errors. */
 async function showAround(file = video): Promise<void> {
   await page.show(
     { pseudo3d: true, view3dOption: 'Around', pseudo3dTempDir: folder, input3dFile: file, view3dSize: '1024', navigation: true },
@@ -44,7 +44,6 @@ async function showAround(file = video): Promise<void> {
       const consoleError = console.error.bind(console);
       console.error = (...args) => { window.consoleErrors.push(args.join(' ')); consoleError(...args); };` },
   );
-  await recordShownFrames(page);
   await until(async () => (await page.run<boolean>('!isLoading')) === true, 'the outside-in view to start', 30_000);
 }
 
@@ -55,10 +54,10 @@ interface Shown {
   last: number;
 }
 
-/** The direction, the row shown, the row of the direction by the grid, and the last frame made (by FFmpeg's frame number). */
+/** The direction, the row shown, the row of the direction by the grid, and the frame drawn (by FFmpeg's frame number). */
 async function shown(): Promise<Shown> {
   const state = await page.run<{ longitudeDev: number; row: number; expected: number; sum: number }>(
-    '({ longitudeDev, row: index, expected: getIndex(longitudeDev, latitudeDev), sum: shownFrames[shownFrames.length - 1] })',
+    '({ longitudeDev, row: index, expected: getIndex(longitudeDev, latitudeDev), sum: testChecksum(aroundMaterial.uniforms.texture1.value.image.data) })',
   );
   return { longitudeDev: state.longitudeDev, row: state.row, expected: state.expected, last: ffmpegSums.get(state.sum) ?? -1 };
 }
@@ -76,7 +75,7 @@ describe('the outside-in viewer', () => {
       while (isInitRotate && frames < 500) {
         testFrames.step(1);
         frames += 1;
-        rows.push(shownFrames[shownFrames.length - 1]);
+        rows.push(testChecksum(aroundMaterial.uniforms.texture1.value.image.data));
         expected.push(getIndex(longitudeDev, latitudeDev));
       }
       return { frames, rows, expected };
@@ -114,6 +113,57 @@ describe('the outside-in viewer', () => {
     }
     await page.mouse('mouseReleased', x - 240, y);
     assert.equal(await page.run('latitudeOpe'), 0, 'the walk does not tilt the view');
+  });
+
+  test('the control bar works: 360 pans within the frame, the rotate button turns and stops, the wheel and the zoom buttons move the sphere, home brings it back', async () => {
+    writeAroundTable(folder, FRAMES, walkAroundGrid(ROWS, 180));
+    await showAround();
+    await page.stepUntil('!isInitRotate', 500);
+    await page.click('#btn_360');
+    assert.deepEqual(await page.run("[isViewMode360, $('#btn_3d').is(':visible'), $('#btn_360').is(':visible')]"), [true, true, false]);
+    const before = await page.run<[number, number, number]>('[longitudeOpe, longitudeDev, index]');
+    const [x, y] = await page.centreOf('#container canvas');
+    await page.drag([x, y], [x + 100, y]);
+    const panned = await page.run<[number, number, number, string]>('testFrames.step(1), [longitudeOpe, longitudeDev, index, document.body.style.cursor]');
+    const innerHeight = await page.run<number>('innerHeight');
+    assert.ok(Math.abs(panned[0] - before[0] + (100 * 90 * 1.3) / innerHeight) < 1e-9, `the frame pans: ${panned[0]}`);
+    assert.deepEqual(panned.slice(1), [before[1], before[2], 'auto'], 'the same frame, the pointer cursor');
+    await page.click('#btn_3d');
+    await page.mouse('mouseMoved', x, y, { button: 'none', buttons: 0 });
+    assert.deepEqual(await page.run('testFrames.step(1), [isViewMode360, document.body.style.cursor]'), [false, 'url("../../views/assets/pointer-3-d.png") 16 16, auto'], 'back in 3D mode, over the view');
+
+    await page.click('#btn_rotate');
+    assert.equal(await page.run('isAnimation'), true, 'the rotate button sets the turns going');
+    const turning = await page.run<number>('longitudeDev');
+    assert.equal(await page.run('testFrames.step(10), longitudeDev'), turning + 10 * 3);
+    await page.click('#btn_rotate');
+    assert.equal(await page.run('isAnimation'), false);
+    assert.equal(await page.run('testFrames.step(10), longitudeDev'), turning + 10 * 3, 'and stops them');
+
+    await page.command('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: 100 });
+    await until(async () => (await page.run<string>('p3zoom_status')) === 'no zoom', 'the wheel\'s coasting to end');
+    let expected = 170;
+    for (let velocity = 100 * 0.01 * 1.5; ;) {
+      velocity *= 0.925;
+      if (Math.abs(velocity) < 0.01) break;
+      expected -= velocity;
+    }
+    const wheeled = await page.run<[number, number, number]>('[p3sphere_visible_range_angle, aroundScene.position.z, camera.fov]');
+    assert.ok(Math.abs(wheeled[0] - expected) < 1e-9, `the angle after the wheel's push: ${wheeled[0]} against ${expected}`);
+    assert.ok(Math.abs(wheeled[1] + ((expected / 60) * 100 + 170)) < 1e-9, 'the sphere moved to the angle\'s place');
+    assert.equal(wheeled[2], 90, 'the angle of view stays');
+    const [bx, by] = await page.centreOf('#btn_zoomin');
+    await page.mouse('mousePressed', bx, by);
+    await until(async () => (await page.run<number>('p3sphere_visible_range_angle')) < 60, 'the held button to zoom in below 60');
+    await page.mouse('mouseReleased', bx, by);
+    await until(async () => (await page.run<string>('p3zoom_status')) === 'no zoom', 'the button\'s coasting to end');
+    const zoomed = await page.run<[number, number]>('[p3sphere_visible_range_angle, aroundScene.position.z]');
+    assert.ok(zoomed[0] < 60 && Math.abs(zoomed[1] + ((zoomed[0] / 60) * 100 + 170)) < 1e-9, `zoomed in: ${JSON.stringify(zoomed)}`);
+
+    await page.click('#btn_gohome');
+    const home = await page.run<unknown[]>('[longitudeDev, longitudeOpe, aroundScene.position.z, p3sphere_visible_range_angle, p3zoom_status, initIndex, testChecksum(aroundMaterial.uniforms.texture1.value.image.data)]');
+    assert.deepEqual(home.slice(0, 5), [0, 0, -450, 170, 'no zoom'], 'the start direction, unzoomed');
+    assert.equal(ffmpegSums.get(home[6] as number), FRAMES[home[5] as number], 'showing the start direction\'s frame');
   });
 
   test('a decoder that did not open leaves a black view that still turns', async () => {

@@ -128,9 +128,43 @@ describe('the route viewer', () => {
     near(route.call<number>('convFrame', 1, 0, 10) as number, 0, 0, 'the first sample shows row 0 again');
     assert.equal(route.call<number[]>('travelRows', 0, 10, 1, false).length, 10);
     assert.deepEqual(route.call<number[]>('travelRows', 10, 0, 1, true).at(-1), 0);
-    // Two rows a step can stop short of the target: the target's own row ends the list.
-    assert.deepEqual(route.call<number[]>('travelRows', 0, 4, 2, false), [1, 3, 4]);
-    assert.deepEqual(route.call<number[]>('travelRows', 4, 0, 2, true), [3, 1, 0]);
+    // Two rows a step can stop short of the target: the target's own row ends the list, twice, as every list ends.
+    assert.deepEqual(route.call<number[]>('travelRows', 0, 4, 2, false), [1, 3, 4, 4]);
+    assert.deepEqual(route.call<number[]>('travelRows', 4, 0, 2, true), [3, 1, 0, 0]);
+    assert.deepEqual(route.call<number[]>('travelRows', 0, 1, 1, false), [1, 1]);
+  });
+
+  test('every travel arrives, also one of a single row at 4K and one of two-row steps: arrival needs a frame after the target\'s', () => {
+    const cases: Array<{ what: string; state: string; from: number; to: number }> = [
+      { what: 'one row at 4K', state: 'is4K = true;', from: 0, to: 1 },
+      { what: 'one row back at 4K', state: 'is4K = true;', from: 5, to: 4 },
+      { what: 'two-row steps at 4K on Windows', state: 'is4K = true; isNotGOP1 = true; isWindows = true;', from: 0, to: 4 },
+      { what: 'one row at 2K', state: '', from: 2, to: 3 },
+    ];
+    for (const { what, state, from, to } of cases) {
+      const route = withRoute(10);
+      // A decoder whose whole list is decoded at once.
+      route.set(`${state} curFrame = i_curf = ${from};
+        convertVideo = (() => {
+          let list = [];
+          let taken = null;
+          return {
+            resetExtraction() {}, stopExtraction() {}, startExtraction() { return 0; },
+            clearFrameBuffer() { list = []; },
+            setVideoFrameNumbers(frames) { list = frames.slice(); },
+            getBufferedFrameCount() { return list.length; },
+            extractVideoFrameAsync() { if (list.length === 0) return undefined; taken = list.shift(); return new Uint8Array(24); },
+            getExtractedVideoFrameNumber() { return [taken]; },
+          };
+        })();`);
+      route.call('startTransitAnim', to);
+      let frames = 0;
+      while (route.value('isAutoMove') && frames < 500) {
+        route.call('animate');
+        frames += 1;
+      }
+      assert.deepEqual([route.value('isAutoMove'), route.value('i_curf'), route.value('curFrame')], [false, to, to], `${what} arrives`);
+    }
   });
 
   test('the step: 0.5 below 4K, 1 at 4K, doubled only on Windows with frames that are not key frames', () => {

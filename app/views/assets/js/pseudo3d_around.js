@@ -106,6 +106,7 @@ function showAroundTable(table, video) {
     isLoading = false;
     document.body.style.cursor = '';
     requestViewerFrame(animate);
+    markControlsAvailable();
   }, AROUND_START_DELAY_MS);
   if (typeof tblData.frameRate === 'number') convertVideo.setManualFrameRate(tblData.frameRate);
   // A video that does not open still leaves a working view: its frames come black.
@@ -114,6 +115,18 @@ function showAroundTable(table, video) {
   initLongitude = initLatitude = 0;
   setRotationDirection();
   buildAroundView();
+  convertVideo.prefetchVideoFrames(framesAhead());
+}
+
+/** The frames of the rows the first turn passes, in its order, then those of the other rows: fetched ahead, each step finds its frame at hand. */
+function framesAhead() {
+  var rows = [];
+  for (var step = 1; step < AROUND_SWEEP_DIRECTIONS; step += 1) {
+    var turned = getIndex(animationSpeed3d * step, 0);
+    rows.push(isRowOfTable(turned) ? turned : 0);
+  }
+  for (var row = 0; row < tblData.texLoadTbl.length; row += 1) rows.push(row);
+  return rows.map(function (row) { return tblData.texLoadTbl[row]; });
 }
 
 function buildAroundView() {
@@ -128,9 +141,15 @@ function buildAroundView() {
   cursorStatus = CURSOR_STATE_3D;
 }
 
-/** Row `row`'s frame as a texture; a frame of another size than the page's is shown black rather than read past its end. */
-function frameTextureOf(row) {
+/**
+ * Row `row`'s frame as a texture; a frame of another size than the page's is
+ * shown black rather than read past its end. The texture `shown` is kept when
+ * the decoder answers with the very frame it holds, as it does for a frame at
+ * hand, so that a step that stays on its row uploads nothing.
+ */
+function frameTextureOf(row, shown) {
   var rgb = convertVideo.getVideoFrame(tblData.texLoadTbl[row]);
+  if (shown && shown.image && shown.image.data === rgb) return shown;
   if (frameSizeFault(rgb)) {
     console.error('SLAM_FRAME_SIZE: frame ' + tblData.texLoadTbl[row] + ' is not ' + imageWidth + ' x ' + imageHeight);
     rgb = new Uint8Array(imageWidth * imageHeight * 3);
@@ -153,7 +172,7 @@ function isRowOfTable(row) {
 function showRow(row) {
   if (!aroundMaterial) return;
   var previous = aroundMaterial.uniforms.texture1.value;
-  var texture = frameTextureOf(row);
+  var texture = frameTextureOf(row, previous);
   aroundMaterial.uniforms.texture1.value = texture;
   aroundMaterial.uniforms.texture2.value = texture;
   aroundMaterial.uniforms.rotmat1.value = rotationOf(tblData.rotationTbl[row]);

@@ -128,6 +128,7 @@ function showRouteTable(video) {
     goToEndAnimation();
     requestViewerFrame(animate);
     document.body.style.cursor = '';
+    markControlsAvailable();
   }, WALK_START_DELAY_MS);
   buildWalkView(first);
 }
@@ -260,13 +261,18 @@ function convFrame(f, low, high) {
   return Math.round(low + ((high - low) * (1 - Math.cos((Math.PI * (f - low)) / (high - low)))) / 2);
 }
 
-/** The rows a travel from `from` to `to` shows, eased, ending on the target's own row. */
+/**
+ * The rows a travel from `from` to `to` shows, eased, ending on the target's
+ * own row twice: the arrival is found by the update after the one that showed
+ * the target, and the loop updates only while a frame waits, so a list whose
+ * target came once (one row at 4K, two-row steps) never arrived.
+ */
 function travelRows(from, to, step, backward) {
   var rows = [];
   var f;
   if (!backward) for (f = from + 1; f < to + 1; f += step) rows.push(convFrame(f, from, to));
   else for (f = from - 1; f > to - 1; f -= step) rows.push(convFrame(f, to, from));
-  if (rows[rows.length - 1] !== to) rows.push(to);
+  while (rows[rows.length - 1] !== to || rows[rows.length - 2] !== to) rows.push(to);
   return rows;
 }
 

@@ -582,6 +582,11 @@ function initInitialView() {
     progressText('100%');
     loading.remove();
   }
+  markControlsAvailable();
+}
+
+/** The control bar and its buttons take presses from now on: the view they act on stands. */
+function markControlsAvailable() {
   $('.ctrlbtn').addClass('available');
   $('#sphere_controller').addClass('available');
 }
