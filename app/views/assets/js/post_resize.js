@@ -59,12 +59,16 @@
     });
   }
 
-  video.addEventListener('loadedmetadata', () => {
+  function metadataLoaded() {
     video.pause();
     const first = PostRules.initialRange(resize, video.duration);
     range.end = first.end;
     createSlider(first.duration);
-  }, { once: true });
+  }
+
+  // The video may have read its metadata before this script ran.
+  if (video.readyState >= HTMLMediaElement.HAVE_METADATA) metadataLoaded();
+  else video.addEventListener('loadedmetadata', metadataLoaded, { once: true });
 
   next.addEventListener('click', () => ipc.send('resize-next', { start: range.start, end: range.end }));
   document.getElementById('cancel').addEventListener('click', () => ipc.send('resize-cancel'));
