@@ -1,5 +1,6 @@
 import { BrowserWindow, startShell, until } from '../app/app_harness.ts';
 import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { equirectangularMp4 } from '../fixtures/fixture_maker.ts';
@@ -12,6 +13,8 @@ const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { PostWindow } = await import('../../app/BrivoOrbix/main/post_window.ts');
 const { PostCompleteWindow } = await import('../../app/BrivoOrbix/main/post_complete_window.ts');
 const { visibleShareTargets } = await import('../../app/BrivoOrbix/main/share_targets.ts');
+const { DEPLOYMENT_FILE_VARIABLE } = await import('../../app/deployment_settings.ts');
+const DEPLOYMENT_FILE = path.join(import.meta.dirname, '../../config/deployment.json');
 
 type Post = InstanceType<typeof PostWindow>;
 type Complete = InstanceType<typeof PostCompleteWindow>;
@@ -213,7 +216,15 @@ describe('the completion window', () => {
       assert.equal(weibo!.hostname, 'service.weibo.com');
       assert.equal(weibo!.searchParams.get('appkey'), '3298815470', 'the key of the deployment settings');
       assert.equal(browser!.href, `${ITEM}?from=orbix-desktop`);
+      // The key is the deployment's: another deployment file gives another.
+      const deployment = path.join(media, 'deployment.json');
+      writeFileSync(deployment, JSON.stringify({ ...JSON.parse(readFileSync(DEPLOYMENT_FILE, 'utf8')), weiboAppKey: 'other-key' }));
+      process.env[DEPLOYMENT_FILE_VARIABLE] = deployment;
+      await run(window, "document.getElementById('share_weibo').click(), true");
+      await until(() => recorder.opened.length === 6, 'the second Weibo share');
+      assert.equal(new URL(recorder.opened[5]!).searchParams.get('appkey'), 'other-key');
     } finally {
+      delete process.env[DEPLOYMENT_FILE_VARIABLE];
       recorder.stop();
     }
   });
