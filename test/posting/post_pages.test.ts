@@ -251,6 +251,20 @@ describe('the completion window', () => {
     assert.ok(host.calls.includes('postCompleteClose'));
   });
 
+  test('a completion window closed for a newer one leaves the newer one open', async () => {
+    const earlier = await openComplete();
+    const later = new PostCompleteWindow(host, answer);
+    host.postCompleteWindow = later;
+    await later.start();
+    await pageShown(later, 'post_complete', 'true');
+    const earlierWindow = earlier.window!;
+    earlier.close();
+    await until(() => earlierWindow.isDestroyed(), 'the earlier window to close');
+    await sendFromPage(host.window, []);
+    assert.equal(host.calls.includes('postCompleteClose'), false);
+    assert.equal(host.postCompleteWindow, later);
+  });
+
   test('share words from another window\'s page, or unknown words, do nothing', async () => {
     const recorder = recordExternalAddresses();
     try {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { shell } from '#desktop';
-import { describe, type WindowOwner } from '../../application_window.ts';
+import { ApplicationWindow, describe, type WindowOwner } from '../../application_window.ts';
 import { deploymentSettings } from '../../deployment_settings.ts';
 import { createDialogWindow } from '../../dialog_window.ts';
 import { isWebAddress } from '../../external_links.ts';
@@ -56,7 +56,10 @@ export class PostCompleteWindow extends BrivoOrbixSubWindow {
     this.listenToPage(POST_COMPLETE_CLOSED_CHANNEL, () => runOwnerStep(this.logger, 'closing the completion window', () => this.#owner.postCompleteClose()));
     const window = createDialogWindow(this, { ...COMPLETE_SIZE, preload: BRIDGE, titleBarStyle: 'hidden' });
     this.window = window;
-    window.on('closed', () => runOwnerStep(this.logger, 'closing the completion window', () => this.#owner.postCompleteClose()));
+    // Closed by the user: the owner lets it go. A close of the controller's own has done so already.
+    window.on('closed', () => {
+      if (ApplicationWindow.windows.includes(this)) runOwnerStep(this.logger, 'closing the completion window', () => this.#owner.postCompleteClose());
+    });
     return this.render(`${this.viewsPath}/${PAGE}`);
   }
 

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { WindowOwner } from '../../application_window.ts';
+import { ApplicationWindow, type WindowOwner } from '../../application_window.ts';
 import { createDialogWindow } from '../../dialog_window.ts';
 import type { ImageSize } from '../lib/models/sphere.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
@@ -108,7 +108,10 @@ export class PostWindow extends BrivoOrbixSubWindow {
       window.show();
       window.focus();
     });
-    window.on('closed', () => runOwnerStep(this.logger, 'closing the posting window', () => this.#owner.postClose()));
+    // Closed by the user: the owner lets it go. A close of the controller's own has done so already.
+    window.on('closed', () => {
+      if (ApplicationWindow.windows.includes(this)) runOwnerStep(this.logger, 'closing the posting window', () => this.#owner.postClose());
+    });
     return this.post.isMovie ? this.showResizePage() : this.showEditPage();
   }
 

@@ -207,7 +207,8 @@ export class PostingFlow {
       thumbnail: files.thumbnail,
       bitrate: params.resize.bitrate,
     };
-    const resize = host.resize ?? this.#parts.resize(host.applicationResourcesPath);
+    const resize = host.resize;
+    if (!resize) throw new PostEnded('the trim was stopped before it started', true);
     const answer = await resize.resizeVideo(record.filePath, files.video, options);
     const code = answer.error?.code;
     if (code === CANCELLED_CODE) throw new PostEnded('the trim was stopped', true);
@@ -288,7 +289,9 @@ export class PostingFlow {
 
   #completed(record: Record<string, unknown>): void {
     const host = this.#host;
-    host.postCompleteWindow?.close();
+    const earlier = host.postCompleteWindow;
+    host.postCompleteWindow = null;
+    earlier?.close();
     host.isPosting = false;
     host.processed(true);
     const completion = this.#parts.completionWindow(host, record);
