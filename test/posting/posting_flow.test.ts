@@ -12,7 +12,7 @@ const { CANCELLED_CODE } = await import('../../app/BrivoOrbix/lib/resize.ts');
 type Flow = InstanceType<typeof PostingFlow>;
 type Host = ConstructorParameters<typeof PostingFlow>[0];
 type Parts = NonNullable<ConstructorParameters<typeof PostingFlow>[1]>;
-type Record_ = Record<string, unknown>;
+type Fields = Record<string, unknown>;
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-posting-flow-'));
 const still = path.join(folder, 'R0010001.JPG');
@@ -36,16 +36,16 @@ const INITIATED = {
 /** Everything the flow asked of the service, the storage, the trim and the main window, in order. */
 class Recording {
   readonly steps: string[] = [];
-  readonly dialogs: Array<[string, Record_]> = [];
+  readonly dialogs: Array<[string, Fields]> = [];
   readonly uploads: Array<[string, string]> = [];
-  readonly trims: Array<{ input: string; output: string; options: Record_ }> = [];
-  readonly completions: Record_[] = [];
-  readonly menuStates: Record_[] = [];
-  initiations: Record_[] = [INITIATED];
-  completion: Record_ = { status_code: 200, sphere_id: 'u1' };
-  postAnswer: Record_ = { status_code: 201, id: 'u1', note: 'hi', sphere_uri: 'https://orbix360.brivo.example/spheres/u1' };
+  readonly trims: Array<{ input: string; output: string; options: Fields }> = [];
+  readonly completions: Fields[] = [];
+  readonly menuStates: Fields[] = [];
+  initiations: Fields[] = [INITIATED];
+  completion: Fields = { status_code: 200, sphere_id: 'u1' };
+  postAnswer: Fields = { status_code: 201, id: 'u1', note: 'hi', sphere_uri: 'https://orbix360.brivo.example/spheres/u1' };
   uploadFailure: Error | null = null;
-  trimAnswer: Record_ = {};
+  trimAnswer: Fields = {};
   signIn: (() => Promise<unknown>) | undefined;
 }
 
@@ -92,8 +92,8 @@ function makeHost(recording: Recording, file: string, isMovie: boolean): { host:
     getArgumentForOpenFilesInfo: () => [],
     processing: (message?: string) => recording.steps.push(`processing ${message}`),
     processed: (flag?: boolean) => recording.steps.push(`processed ${flag}`),
-    showError: async (key: string, params: Record_ = {}) => void recording.dialogs.push([key, params]),
-    applyMenuState: (state: Record_) => void recording.menuStates.push(state),
+    showError: async (key: string, params: Fields = {}) => void recording.dialogs.push([key, params]),
+    applyMenuState: (state: Fields) => void recording.menuStates.push(state),
     post: (content: { note: string; tag: string }, params?: unknown) => flow.post(content, params as never),
     postClose: () => {
       recording.steps.push('postClose');
@@ -108,7 +108,7 @@ function makeHost(recording: Recording, file: string, isMovie: boolean): { host:
     resize: () =>
       ({
         stopProcess: () => void recording.steps.push('stopProcess'),
-        resizeVideo: async (input: string, output: string, options: Record_) => {
+        resizeVideo: async (input: string, output: string, options: Fields) => {
           recording.trims.push({ input, output, options });
           writeFileSync(output, 'trimmed movie');
           writeFileSync(String(options['thumbnail']), 'thumbnail');

@@ -62,9 +62,6 @@ const realParts: PostingParts = {
   completionWindow: (host, record) => new PostCompleteWindow(host, record),
 };
 
-/** Why a post ended early: an error, an error code or a text. */
-type Reason = unknown;
-
 /** The initiation answer's members the flow reads. */
 interface Initiation extends ResultRecord {
   upload_url?: unknown;
@@ -73,10 +70,10 @@ interface Initiation extends ResultRecord {
   credentials?: unknown;
 }
 
-/** A post that ends before its completion window, with the reason to log and report. */
+/** A post that ends before its completion window; the reason (an error, an error record, a code or a text) is its message. */
 class PostEnded extends Error {
-  constructor(readonly reason: Reason, readonly quiet = false) {
-    super(typeof reason === 'string' ? reason : describe(reason));
+  constructor(reason: unknown, readonly quiet = false) {
+    super(typeof reason === 'string' ? reason : reason instanceof Error ? describe(reason) : String(JSON.stringify(reason)));
   }
 }
 
