@@ -4,9 +4,10 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * Values that belong to a deployment rather than to the code: the password the
- * web-service clients decipher their endpoint values with, and the analytics
- * properties. They live in `config/deployment.json`; ORBIX_DEPLOYMENT_FILE
- * names another file, and single variables override single values.
+ * web-service clients decipher their endpoint values with, the analytics
+ * properties and the keys of the share pages. They live in
+ * `config/deployment.json`; ORBIX_DEPLOYMENT_FILE names another file, and
+ * single variables override single values.
  */
 export const DEPLOYMENT_FILE_VARIABLE = 'ORBIX_DEPLOYMENT_FILE';
 export const ENDPOINT_PASSWORD_VARIABLE = 'ORBIX_ENDPOINT_PASSWORD';
@@ -22,6 +23,8 @@ export interface DeploymentSettings {
   endpointPassword: string;
   /** The fixed key of the sign-in's earlier stored form, to open such a value once. */
   earlierSessionKey?: string;
+  /** The application key that the Weibo share page is opened with. */
+  weiboAppKey?: string;
   analytics: { production: AnalyticsProperty; test: AnalyticsProperty };
 }
 

@@ -14,6 +14,14 @@ const SCRIPT_BUILD = { bundle: true, write: false, format: 'iife', minify: true,
 
 const libraries = [
   { file: 'jquery.min.js', sources: ['node_modules/jquery/dist/jquery.min.js'], copy: true },
+  // jQuery UI's widgets, for the trim page's two-handle slider.
+  { file: 'jquery-ui.min.js', sources: ['node_modules/jquery-ui/dist/jquery-ui.min.js'], copy: true },
+  {
+    // The QR-code drawer of the WeChat share (the global QRCode).
+    file: 'qrcode.min.js',
+    sources: ['node_modules/qrcode/lib/browser.js', 'node_modules/qrcode/package.json'],
+    build: { entryPoints: [path.join(root, 'node_modules/qrcode/lib/browser.js')], globalName: 'QRCode' },
+  },
   // exifr's browser build, loaded by the main page for the still export.
   { file: 'exif.js', sources: ['node_modules/exifr/dist/lite.umd.js'], copy: true },
   // The route map's 2D canvas shape library (the global Konva).

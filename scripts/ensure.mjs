@@ -20,6 +20,8 @@ const debianPackages = [
   { pkg: 'xdotool', file: '/usr/bin/xdotool' },
   { pkg: 'zenity', file: '/usr/bin/zenity' },
   { pkg: 'libimage-exiftool-perl', file: '/usr/bin/exiftool' },
+  // Tests read the QR codes of the WeChat share with it.
+  { pkg: 'zbar-tools', file: '/usr/bin/zbarimg' },
   { pkg: 'fonts-dejavu-core', file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf' },
 ];
 

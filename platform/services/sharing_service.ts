@@ -247,6 +247,7 @@ export class SharingService extends TlsLoopbackService {
       return answerJson(response, 400, { error: { code: 'InvalidPost', message: 'the post names no completed upload' } });
     }
     this.posts.push(body);
-    answerJson(response, 201, { id: body.sphere_id, note: body.note, privacy: body.privacy, url: `https://${SIGNING_HOST}/spheres/${body.sphere_id}` });
+    const item = `https://${SIGNING_HOST}/spheres/${body.sphere_id}`;
+    answerJson(response, 201, { id: body.sphere_id, note: body.note, privacy: body.privacy, sphere_uri: item, picture_uri: `${item}/picture.jpg` });
   }
 }

@@ -133,12 +133,12 @@ export function scratchFolder(name: string): string {
 
 export { run };
 
-/** Waits until a controller's page has loaded the given template and its scripts have run. */
-export async function pageShown(controller: { window: BrowserWindowType | null }, template: string): Promise<void> {
+/** Waits until a controller's page has loaded the given template and its scripts have run (`ready` holds). */
+export async function pageShown(controller: { window: BrowserWindowType | null }, template: string, ready = "typeof $ === 'function'"): Promise<void> {
   await until(async () => {
     const window = controller.window;
     if (!window || window.isDestroyed() || !window.webContents.getURL().includes(template) || window.webContents.isLoading()) return false;
-    return (await run<boolean>(window, "document.readyState === 'complete' && typeof $ === 'function'").catch(() => false)) === true;
+    return (await run<boolean>(window, `document.readyState === 'complete' && (${ready})`).catch(() => false)) === true;
   }, `the page ${template}`, 20_000);
 }
 

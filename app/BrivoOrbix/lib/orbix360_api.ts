@@ -77,6 +77,9 @@ export class Orbix360API extends ApplicationAPI {
   /** The help pages of the hardware-decoding notice per camera model, after the language segment. */
   static readonly faq = { dxva: { quarn: '/faq/desktop/hardware-decoding-quarn/', halvo: '/faq/desktop/hardware-decoding-halvo/' } } as const;
 
+  /** The query a posted item's address gets when it is opened in the browser. */
+  static readonly browserQuery = 'from=orbix-desktop';
+
   access_key_id: string | null = null;
   secret_access_key: string | null = null;
   readonly #onLogin: ProxyLoginHandler | null;

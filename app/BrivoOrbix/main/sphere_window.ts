@@ -22,6 +22,8 @@ import { BrivoOrbixWindow } from './brivo_orbix_window.ts';
 import { ConversionRuns } from './conversion_runs.ts';
 import type { DropFileQueue } from './drop_file_queue.ts';
 import { OpenPipeline } from './open_pipeline.ts';
+import { PostingFlow } from './posting_flow.ts';
+import type { PostContent, PostRecord } from './post_window.ts';
 import { StillTools } from './still_tools.ts';
 import { focusOpenWindow } from './open_window.ts';
 import { InformationWindow } from './information_window.ts';
@@ -87,9 +89,7 @@ type DialogSlot =
   | 'pluginWindow'
   | 'adbWindow'
   | 'view3dWindow'
-  | 'signinWindow'
-  | 'postWindow'
-  | 'postCompleteWindow';
+  | 'signinWindow';
 
 /**
  * The controller of the main viewer window: its page `sphere_show` and the
@@ -132,6 +132,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   readonly stillTools: StillTools;
   /** The installation of the runtime package. */
   readonly runtimeInstallation: RuntimeInstallation;
+  /** The posting of the shown file to the sharing service. */
+  readonly postingFlow: PostingFlow;
   orbix360API: Orbix360API | null = null;
   /** Signed out when null; otherwise the access record of the sharing service. */
   user_session: UserSession | null = null;
@@ -151,6 +153,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.openPipeline = new OpenPipeline(this);
     this.stillTools = new StillTools(this);
     this.runtimeInstallation = new RuntimeInstallation(this);
+    this.postingFlow = new PostingFlow(this);
     this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
     // The one main window controller sets the media records' class-wide values for the whole run.
     Sphere.applicationResourcePath = this.applicationResourcesPath;
@@ -763,12 +766,32 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.#closeSlot('signinWindow');
   }
 
+  // ---- posting
+
+  /** The posting window for the shown file. */
+  postEdit(): void {
+    this.postingFlow.postEdit();
+  }
+
   postClose(): void {
-    this.#closeSlot('postWindow');
+    this.postingFlow.postClose();
+  }
+
+  /** Posts the shown file with the comment page's request and the posting window's record. */
+  post(content: PostContent, postParams?: PostRecord): Promise<void> {
+    return this.postingFlow.post(content, postParams);
+  }
+
+  tempPostName(): string {
+    return this.postingFlow.tempPostName();
+  }
+
+  cancelResize(): void {
+    this.postingFlow.cancelResize();
   }
 
   postCompleteClose(): void {
-    this.#closeSlot('postCompleteWindow');
+    this.postingFlow.postCompleteClose();
   }
 
   /** Every dialog window but the About window, the posting windows, the restart notice and the firmware updater. */
@@ -971,8 +994,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     stopWatchingUpdates(this);
     this.closeAnalyticsWindow();
     this.closeProxyAuthenticationWindow();
-    this.resize?.stopProcess();
-    this.resize = null;
+    this.cancelResize();
     this.stopAutoTimeSetter();
   }
 
