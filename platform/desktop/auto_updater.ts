@@ -1,4 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -174,7 +175,11 @@ export class AutoUpdater extends TypedEmitter<UpdaterEvents> {
       if (!response.ok || response.body === null) throw new UpdateError('update_download_failed', `the update download answered ${response.status}`);
       const total = Number(response.headers.get('content-length') ?? file.size ?? 0);
       const metered = this.#metered({ digest, limit: file.size ?? this.limits.maxDownloadBytes, total, watchdog });
-      await pipeline(response.body as unknown as AsyncIterable<Uint8Array>, metered, createWriteStream(partial)).catch((error: unknown) => {
+      // The file is open before the first chunk: a download broken off at once
+      // must not have its file created after the removal below.
+      const output = createWriteStream(partial);
+      const body = response.body as unknown as AsyncIterable<Uint8Array>;
+      await once(output, 'ready').then(() => pipeline(body, metered, output)).catch((error: unknown) => {
         if (error instanceof UpdateError) throw error;
         throw watchdog.failure() ?? new UpdateError('update_download_failed', `the update download broke off: ${String(error)}`);
       });
