@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs';
 import { BrivoOrbixError } from '../../brivo_orbix_error.ts';
 import type { PlatformBranch } from '../lib/tool_paths.ts';
+import type { MetaProbeResult } from '../lib/meta_probe_result.ts';
 import type { ResizeOptions } from '../lib/resize.ts';
+import { cameraVersion, CAMERA_MARKER, stabilizes } from './conversion_runs.ts';
 import { counterText, firstFreeName, platformPath } from './video_convert_window.ts';
 import type { Pseudo3dMode } from './view3d_controller.ts';
 
@@ -135,4 +137,16 @@ export function resizePlan({ mode, width, frameRate, packetFlags = '', branch }:
   }
   if (resized) options.bitrate = (BIT_RATE_AT_30[branch] * frameRate) / BIT_RATE_BASE_FPS;
   return { options, suffix, resized, twoK };
+}
+
+/** The firmware gate of the stitching step: a camera file of a firmware before 1.20.1 is stitched without stabilisation. */
+export function stabilizationFor(probe: MetaProbeResult, log: (line: string) => void): boolean {
+  const software = probe.info?.software;
+  if (typeof software !== 'string' || !software.includes(CAMERA_MARKER)) return true;
+  if (stabilizes(cameraVersion(software))) {
+    log('after Firmware 1.20.1');
+    return true;
+  }
+  log('stabilize:OFF');
+  return false;
 }

@@ -10,10 +10,9 @@ import { slamTableFileName, type SlamTableMode } from '../lib/slam_viewer_table.
 import { MetaProbe, SlamMetaReadWrite, type Resize, type SlamMetaOptions } from '../lib/resize.ts';
 import type { SystemInformation } from '../../models/system_information.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
-import { cameraVersion, CAMERA_MARKER, stabilizes } from './conversion_runs.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { Pseudo3dPipeline, type Pseudo3dPipelineHost } from './view_3d_pipeline.ts';
-import { defaultOutputPath, numberedOutputPath, optionOf, RESULT_EXTENSION, size4k, tableKindOf, type Pseudo3dOption } from './view_3d_plan.ts';
+import { defaultOutputPath, numberedOutputPath, optionOf, RESULT_EXTENSION, size4k, stabilizationFor, tableKindOf, type Pseudo3dOption } from './view_3d_plan.ts';
 import { openConvertDialog, sendToPage, type ConvertWindowOwner } from './video_convert_window.ts';
 import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
 
@@ -304,20 +303,8 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
       processed: (flag) => this.processed(flag),
       showPseudo3d: (tempDir, mode, inputFile, size, ffprobe) => owner.showPseudo3d(tempDir, mode, inputFile, size, ffprobe),
       close3dWindow: () => owner.close3dWindow(),
-      stabilizes: (probe) => this.#stabilizes(probe),
+      stabilizes: (probe) => stabilizationFor(probe, (line) => this.logger.info(line)),
     };
-  }
-
-  /** The firmware gate: a camera file of a firmware before 1.20.1 is stitched without stabilisation. */
-  #stabilizes(probe: MetaProbeResult): boolean {
-    const software = probe.info?.software;
-    if (typeof software !== 'string' || !software.includes(CAMERA_MARKER)) return true;
-    if (stabilizes(cameraVersion(software))) {
-      this.logger.info('after Firmware 1.20.1');
-      return true;
-    }
-    this.logger.info('stabilize:OFF');
-    return false;
   }
 
   #tableFile(mode: string): string {
