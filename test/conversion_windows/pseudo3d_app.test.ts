@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -24,7 +24,7 @@ after(() => rmSync(root, { recursive: true, force: true, maxRetries: 30, retryDe
 async function runApplication(scenario: string, video: string): Promise<Record<string, unknown>> {
   const folder = path.join(root, scenario);
   mkdirSync(folder);
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LAUNCHER, scenario, video], {
+  const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LAUNCHER], {
     env: {
       ...process.env,
       ORBIX_MAIN_MODULE: DRIVER,
@@ -33,11 +33,15 @@ async function runApplication(scenario: string, video: string): Promise<Record<s
       ORBIX_LOG_CONSOLE: '0',
       ORBIX_LANGUAGE: 'en',
       ORBIX_ENV: 'development',
+      PSEUDO3D_SCENARIO: scenario,
+      PSEUDO3D_VIDEO: video,
+      ORBIX_DIALOG_LOG: path.join(folder, 'dialogs.log'),
     },
-    timeout: 280_000,
+    timeout: 200_000,
   });
   const record = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, unknown>;
-  assert.equal(record['error'], undefined, String(record['error']));
+  const dialogs = existsSync(path.join(folder, 'dialogs.log')) ? readFileSync(path.join(folder, 'dialogs.log'), 'utf8') : '';
+  assert.equal(record['error'], undefined, `${String(record['error'])}\n${stderr}\n${dialogs}`);
   return record;
 }
 
@@ -47,10 +51,11 @@ function storedTable(mp4: string, kind: string): Record<string, unknown> | null 
   return status === 0 ? (JSON.parse(readFileSync(json, 'utf8')) as Record<string, unknown>) : null;
 }
 
-/** The bar's values: it only rises, holds at most 50 until the SLAM tool reports, and ends at 100. */
-function risesTo100(bar: number[]): void {
+/** The bar only rises and shows 100 when the window closes. */
+function risesTo100(record: Record<string, unknown>): void {
+  const bar = record['bar'] as number[];
   assert.deepEqual([...bar].sort((a, b) => a - b), bar, `the bar never goes back: ${JSON.stringify(bar)}`);
-  assert.equal(bar.at(-1), 100);
+  assert.equal(record['finalBar'], 100, JSON.stringify(record));
 }
 
 describe('the pseudo-3D conversion in the running application', () => {
@@ -64,7 +69,7 @@ describe('the pseudo-3D conversion in the running application', () => {
     assert.equal(record['chosen'], true, 'the menu item was enabled');
     assert.equal(record['output'], path.join(media, 'R002_route.MP4'));
     const bar = record['bar'] as number[];
-    risesTo100(bar);
+    risesTo100(record);
     assert.ok(bar.some((value) => value > 0 && value <= 50), `the stitching's half: ${JSON.stringify(bar)}`);
     assert.ok(bar.includes(50), `stitching ends at 50: ${JSON.stringify(bar)}`);
     assert.ok((record['stitchingRecords'] as number) > 0);
@@ -82,7 +87,7 @@ describe('the pseudo-3D conversion in the running application', () => {
     const record = await runApplication('around', input);
     const output = path.join(media, 'circle_outin.mp4');
     assert.equal(record['chosen'], true);
-    risesTo100(record['bar'] as number[]);
+    risesTo100(record);
     assert.equal(record['stitchingRecords'], 0);
     assert.deepEqual([record['view3dOption'], record['input3dFile'], record['view3dSize']], ['Around', output, 512]);
     assert.equal(storedTable(output, 'around')?.['status'], '0');

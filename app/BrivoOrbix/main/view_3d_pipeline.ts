@@ -21,6 +21,8 @@ const STATUS_ERROR_KEY = 'convert_plus_errCode';
 /** The window base's call after the hand-over: the pages end their busy state. */
 const HANDED_OVER = true;
 const TEMPORARY_PREFIX = 'orbix-pseudo3d-';
+/** The stitching record of a finished stitching run. */
+const STITCHED = { type: 'frame', progress: 1, total: 1 } as const;
 
 /** The pseudo-3D window, as far as its pipeline drives it. */
 export interface Pseudo3dPipelineHost {
@@ -181,7 +183,9 @@ export class Pseudo3dPipeline {
     const blender = host.dualfishBlender;
     if (this.#cancelled || !blender) throw new Cancelled();
     try {
-      await blender.exec(input, output, options, (progress) => host.sendProgress(progress));
+      const result = await blender.exec(input, output, options, (progress) => host.sendProgress(progress));
+      // The converter's last frame record comes before its last frames: its end is the whole first half of the bar.
+      if (!result.isCanceled) host.sendProgress(STITCHED);
     } catch (failure) {
       await this.#failed(failure);
     }
