@@ -741,13 +741,15 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   /**
    * The pseudo-3D conversion window for the shown video (or a shown pseudo-3D
    * result): the shown file is closed first, and a video too wide for a
-   * computer without OpenGL is refused.
+   * computer without OpenGL is refused. The window is made once the emptied
+   * main page has loaded: the shell opens no window while another one's page is on its way.
    */
-  open3dWindow(mode: Pseudo3dMode): void {
+  async open3dWindow(mode: Pseudo3dMode): Promise<void> {
     const shown = this.sphere;
     if (focusOpenWindow(this.view3dWindow)) return;
     const input = shown && (shown.isMovie || this.ejsSphereOptions.pseudo3d) ? platformPathOf(shown.fileUrl) : '';
-    void this.closeSphere();
+    await this.closeSphere();
+    if (focusOpenWindow(this.view3dWindow)) return;
     if (shown && this.conversionRuns.refusedTooWide(shown)) return;
     let view3d: View3dWindow;
     try {
