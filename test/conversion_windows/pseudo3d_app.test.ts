@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -8,22 +8,23 @@ import { promisify } from 'node:util';
 import { dualFisheyeWalk, walkVideo } from '../fixtures/walk_fixtures.ts';
 import { processesMentioning } from '../conversion/media_checks.ts';
 import { until } from '../support/waiting.ts';
-import { REPOSITORY_TOOLS, scratchFolder } from './conversion_harness.ts';
+import { REPOSITORY_TOOLS } from '../slam/slam_tool_runs.ts';
 
 // The pseudo-3D conversion in the running application, started by its launcher as a child process
 // with a driver that chooses the Tool menu's entries and clicks the pages' buttons.
 
 const LAUNCHER = path.join(import.meta.dirname, '../../platform/desktop/launcher.ts');
 const DRIVER = path.join(import.meta.dirname, 'fixtures/pseudo3d_app.ts');
-const root = scratchFolder('pseudo3d-app');
-const ourTemporaryFolders = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith('orbix-pseudo3d-'));
-const leftBefore = ourTemporaryFolders();
+const root = mkdtempSync(path.join(os.tmpdir(), 'orbix-pseudo3d-app-'));
+/** The application's temporary folder, of its own: what the conversion leaves there is seen alone. */
+const temporaryFolder = (scenario: string): string => path.join(root, scenario, 'tmp');
+const leftIn = (scenario: string) => readdirSync(temporaryFolder(scenario)).filter((name) => name.startsWith('orbix-pseudo3d-'));
 
 after(() => rmSync(root, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 }));
 
 async function runApplication(scenario: string, video: string): Promise<Record<string, unknown>> {
   const folder = path.join(root, scenario);
-  mkdirSync(folder);
+  mkdirSync(temporaryFolder(scenario), { recursive: true });
   const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', LAUNCHER], {
     env: {
       ...process.env,
@@ -36,6 +37,7 @@ async function runApplication(scenario: string, video: string): Promise<Record<s
       PSEUDO3D_SCENARIO: scenario,
       PSEUDO3D_VIDEO: video,
       ORBIX_DIALOG_LOG: path.join(folder, 'dialogs.log'),
+      TMPDIR: temporaryFolder(scenario),
     },
     timeout: 200_000,
   });
@@ -76,7 +78,7 @@ describe('the pseudo-3D conversion in the running application', () => {
     assert.deepEqual([record['view3dOption'], record['input3dFile'], record['view3dSize']], ['Walk', output, 512]);
     assert.equal(storedTable(output, 'walk')?.['status'], '0');
     assert.deepEqual(record['reopened'], { input3dFile: output, sentSince: 0, windowOpened: false });
-    assert.deepEqual(ourTemporaryFolders(), leftBefore);
+    assert.deepEqual(leftIn('route'), [], 'no temporary video is left');
   });
 
   test('outside-in: the circle, Tool menu, Start: tracked from 0 to 100, stored, shown', async () => {
@@ -102,7 +104,7 @@ describe('the pseudo-3D conversion in the running application', () => {
     const record = await runApplication('cancel', input);
     assert.deepEqual([record['cancelled'], record['pseudo3d']], [true, false]);
     await until(() => processesMentioning(media).length === 0, 'every tool to end');
-    assert.deepEqual(ourTemporaryFolders(), leftBefore);
+    assert.deepEqual(leftIn('cancel'), [], 'no temporary video is left');
     assert.deepEqual(readdirSync(media), ['R004.MP4']);
   });
 });

@@ -229,6 +229,20 @@ describe('cancel', () => {
     assert.equal(existsSync(path.join(media, 'cancel_route.mp4')), false);
   });
 
+  test('during the resize: the resize is ended too, and no step follows', async () => {
+    const input = copied((await walkVideo('circle')).path, 'resizing.mp4');
+    const tools = resources('cancel-resize');
+    const { window, shown, errors, progress } = conversion(tools);
+    const running = window.analyzeImage(input, path.join(media, 'resizing_outin.MP4'), 'Around', 1, false);
+    await until(() => window.resize?.isRunning() === true, 'the resize to run');
+    window.stopProcess();
+    await running;
+    assert.deepEqual([errors, shown, progress], [[], [], []], 'no dialog, no hand-over, no SLAM run');
+    assert.equal(window.resize, null);
+    await until(() => processesMentioning(tools).length === 0 && processesMentioning('resizing').length === 0, 'the tools to end');
+    assert.deepEqual(ourTemporaryFolders(), leftBefore, 'no temporary video is left');
+  });
+
   test('a table check of another video does not reset a running conversion\'s cancel', async () => {
     const input = copied((await walkVideo('pan')).path, 'pan.mp4');
     const tools = resources('cancel-check');
