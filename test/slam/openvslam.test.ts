@@ -20,7 +20,7 @@ process.env['ORBIX_LOG_CONSOLE'] = '0';
 /**
  * Records its command line and working folder in "starts.jsonl" of that folder, then acts as
  * FAKE_SLAM says: "exit:<code>", "talk" (a line without the progress word, a line on its error
- * stream, then "BrivoProgress: 40%" once "go" exists in its folder), or "hang" (tells its
+ * stream, then "BrivoProgress: 40%" and a 41% split over two writes; once "go" exists in its folder), or "hang" (tells its
  * progress and runs until it is ended).
  */
 const FAKE_SLAM = `#!/usr/bin/env node
@@ -30,7 +30,8 @@ const [act, value] = (process.env.FAKE_SLAM ?? 'exit:0').split(':');
 if (process.argv[2]?.startsWith('-kill:')) process.exit(0);
 if (act === 'exit') process.exit(Number(value));
 if (act === 'talk') {
-  process.stdout.write('BrivoProgress: 40%\\n');
+  process.stdout.write('BrivoProgress: 40%\\nBrivoProgress: 4');
+  process.stdout.write('1%\\n');
   const wait = setInterval(() => {
     if (!fs.existsSync('go')) return;
     clearInterval(wait);
@@ -111,7 +112,7 @@ describe('Openvslam', () => {
     }
   });
 
-  test('hands whole chunks with the progress word to the callback, and only those; the error stream is logged', async () => {
+  test('hands each line with the progress word to the callback, also from a merged or split chunk, and only those; the error stream is logged', async () => {
     process.env['FAKE_SLAM'] = 'talk';
     const chunks: string[] = [];
     const driver = new Openvslam(resources);
@@ -126,7 +127,7 @@ describe('Openvslam', () => {
       writeFileSync(path.join(resources, 'tools/vslam/osx/arm64/go'), '');
     });
     assert.equal(await ended, 0);
-    assert.deepEqual(chunks, ['BrivoProgress: 40%\n']);
+    assert.deepEqual(chunks, ['BrivoProgress: 40%\n', 'BrivoProgress: 41%\n']);
     assert.ok(errors.some((line) => line.includes('a warning')), errors.join('\n'));
     assert.equal(driver.openvslam_process, null);
   });

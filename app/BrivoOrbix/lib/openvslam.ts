@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { BrivoOrbixError } from '../../brivo_orbix_error.ts';
 import { Logger } from '../../logger.ts';
+import { LineSplitter } from './conversion_progress.ts';
 import { hostPlatform } from './host_platform.ts';
 import { hostSystem } from './host_system.ts';
 import { TREE_SPAWN_OPTIONS } from './process_tree.ts';
@@ -90,6 +91,7 @@ export class Openvslam {
   /**
    * Runs the tool on `video` and resolves with its end once its output has
    * closed, whatever that end is; rejects only when it cannot be started.
+   * Each line of its output that holds the progress word reaches `onProgress`.
    * `output` and `mode` do not change the run.
    */
   runSlam(video: string, output: string, mode: string, width: number | string, frameSkip: number, fps: number, onProgress: SlamProgressCallback): Promise<SlamEnd> {
@@ -109,10 +111,14 @@ export class Openvslam {
         if (this.openvslam_process === child) this.openvslam_process = null;
         reject(failure);
       });
-      child.stdout!.on('data', (chunk: Buffer) => {
-        const text = chunk.toString();
-        if (text.includes(PROGRESS_WORD)) onProgress(text);
-      });
+      // The pipe merges the lines a fast tool writes, and the progress page reads only the first
+      // progress text of what it is handed: each progress line goes on by itself.
+      const lines = new LineSplitter();
+      const hear = (line: string): void => {
+        if (line.includes(PROGRESS_WORD)) onProgress(`${line}\n`);
+      };
+      child.stdout!.setEncoding('utf8').on('data', (text: string) => lines.take(text).forEach(hear));
+      child.stdout!.once('end', () => lines.flush().forEach(hear));
       child.stderr!.on('data', (chunk: Buffer) => {
         const text = chunk.toString();
         console.error(`error>${text}`);
@@ -137,6 +143,7 @@ export class Openvslam {
     const child = this.openvslam_process;
     if (!child) return;
     child.stdout?.removeAllListeners('data');
+    child.stdout?.removeAllListeners('end');
     child.removeAllListeners('close');
     child.kill('SIGTERM');
     this.openvslam_process = null;

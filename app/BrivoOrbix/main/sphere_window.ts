@@ -38,6 +38,8 @@ import { MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
 import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record.ts';
 import type { DecoderGrant } from '../../../platform/native/video_decoder_service.ts';
 import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
+import { MAIN_WINDOW_CHANNELS, View3dWindow } from './view_3d_window.ts';
+import { platformPathOf } from './video_convert_window.ts';
 
 export { status_installed, status_installing, status_preinstall } from './runtime_installation.ts';
 
@@ -549,9 +551,14 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     return this.openPipeline.openFile(record);
   }
 
-  /** TODO(pseudo-3D): makes the pseudo-3D controller, unstarted; until it is built no video is checked for tables. */
+  /** The pseudo-3D controller, unstarted: it checks videos for stored tables and shows one that carries a table. */
   createView3dWindow(): View3dController | null {
-    return null;
+    try {
+      return new View3dWindow(this);
+    } catch (error) {
+      this.logger.error(`no pseudo-3D tables can be read: ${describe(error)}`);
+      return null;
+    }
   }
 
   showDxvaNotice(record: Sphere): Promise<void> {
@@ -734,9 +741,39 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.#closeSlot('adbWindow');
   }
 
-  /** TODO(pseudo-3D): makes the pseudo-3D conversion window for the shown video. */
-  open3dWindow(mode: 'Walk' | 'Around'): void {
-    this.#notAvailable(`the pseudo-3D conversion (${mode})`);
+  /**
+   * The pseudo-3D conversion window for the shown video (or a shown pseudo-3D
+   * result): the shown file is closed first, and a video too wide for a
+   * computer without OpenGL is refused. The window is made once the emptied
+   * main page has loaded: the shell opens no window while another one's page is on its way.
+   */
+  async open3dWindow(mode: Pseudo3dMode): Promise<void> {
+    const shown = this.sphere;
+    if (focusOpenWindow(this.view3dWindow)) return;
+    const input = shown && (shown.isMovie || this.ejsSphereOptions.pseudo3d) ? platformPathOf(shown.fileUrl) : '';
+    await this.closeSphere();
+    if (focusOpenWindow(this.view3dWindow)) return;
+    if (shown && this.conversionRuns.refusedTooWide(shown)) return;
+    let view3d: View3dWindow;
+    try {
+      view3d = new View3dWindow(this, mode, input);
+    } catch (error) {
+      this.showBrivoOrbixError(error);
+      return;
+    }
+    this.#listenTo3dPage(view3d);
+    this.view3dWindow = view3d;
+    view3d.init(mode, input).catch((error: unknown) => this.logger.error(`the pseudo-3D table check failed: ${describe(error)}`));
+    view3d.start().catch((error: unknown) => this.logger.error(`the pseudo-3D window cannot be shown: ${describe(error)}`));
+  }
+
+  /** The pseudo-3D pages' messages to the main window; each window's listeners go with it. */
+  #listenTo3dPage(view3d: View3dWindow): void {
+    const on = (channel: string, handler: () => unknown): void =>
+      view3d.listenToPage(channel, () => runOwnerStep(this.logger, `the page message "${channel}"`, handler));
+    on(MAIN_WINDOW_CHANNELS.closed, () => this.close3dWindow());
+    on(MAIN_WINDOW_CHANNELS.cancel, () => this.cancel3dWindow());
+    on(MAIN_WINDOW_CHANNELS.checkInput, () => this.checkInputFile3d());
   }
 
   cancel3dWindow(): void {
@@ -749,9 +786,9 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.#closeSlot('view3dWindow');
   }
 
-  checkInputFile3d(): void {
+  async checkInputFile3d(): Promise<void> {
     const view3d = this.view3dWindow;
-    if (view3d?.checkInputFile3d()) view3d.applyInputAsOutput();
+    if (view3d && (await view3d.checkInputFile3d())) view3d.applyInputAsOutput();
   }
 
   closeVideoConvertWindow(): void {
@@ -1027,10 +1064,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
       this.logger.error(`the media scratch folder ${folder} cannot be made: ${describe(error)}`);
     }
     return folder;
-  }
-
-  #notAvailable(feature: string): void {
-    this.logger.info(`${feature}: not available in this build`);
   }
 
   #refused(channel: string, values: unknown[]): void {
