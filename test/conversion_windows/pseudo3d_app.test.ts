@@ -15,7 +15,7 @@ import { REPOSITORY_TOOLS } from '../slam/slam_tool_runs.ts';
 
 const LAUNCHER = path.join(import.meta.dirname, '../../platform/desktop/launcher.ts');
 const DRIVER = path.join(import.meta.dirname, 'fixtures/pseudo3d_app.ts');
-const root = mkdtempSync(path.join(os.tmpdir(), 'orbix-pseudo3d-app-'));
+const root = mkdtempSync(path.join(os.tmpdir(), 'orbix-view3d-app-'));
 /** The application's temporary folder, of its own: what the conversion leaves there is seen alone. */
 const temporaryFolder = (scenario: string): string => path.join(root, scenario, 'tmp');
 const leftIn = (scenario: string) => readdirSync(temporaryFolder(scenario)).filter((name) => name.startsWith('orbix-pseudo3d-'));

@@ -16,6 +16,10 @@ import { REPOSITORY_TOOLS } from './slam_tool_runs.ts';
 
 process.env['ORBIX_LOG_CONSOLE'] = '0';
 const root = mkdtempSync(path.join(os.tmpdir(), 'orbix-view3d-pipeline-'));
+// The pipelines of this file make their temporary folders in a folder of its own: other test files share the system's.
+const temporary = path.join(root, 'tmp');
+mkdirSync(temporary);
+process.env['TMPDIR'] = temporary;
 process.env['ORBIX_USER_DATA_DIR'] = path.join(root, 'user-data');
 
 const { View3dWindow } = await import('../../app/BrivoOrbix/main/view_3d_window.ts');
@@ -84,7 +88,7 @@ function storedTable(mp4: string, kind: string): Record<string, unknown> | null 
   return JSON.parse(readFileSync(json, 'utf8')) as Record<string, unknown>;
 }
 
-const ourTemporaryFolders = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith('orbix-pseudo3d-'));
+const ourTemporaryFolders = () => readdirSync(temporary).filter((name) => name.startsWith('orbix-pseudo3d-'));
 const media = path.join(root, 'media');
 let leftBefore: string[];
 
