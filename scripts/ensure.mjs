@@ -20,6 +20,9 @@ const debianPackages = [
   { pkg: 'xdotool', file: '/usr/bin/xdotool' },
   { pkg: 'zenity', file: '/usr/bin/zenity' },
   { pkg: 'libimage-exiftool-perl', file: '/usr/bin/exiftool' },
+  { pkg: 'libsecret-tools', file: '/usr/bin/secret-tool' },
+  { pkg: 'gnome-keyring', file: '/usr/bin/gnome-keyring-daemon' },
+  { pkg: 'dbus', file: '/usr/bin/dbus-run-session' },
   { pkg: 'fonts-dejavu-core', file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf' },
 ];
 

@@ -48,7 +48,7 @@ export interface SignInHost {
   fileMenuState(): Pick<MenuState, 'fileClosed' | 'tiltCorrected' | 'movie'>;
   /** Whether a record is shown and it is not equirectangular. */
   showsNonEquirectangular(): boolean;
-  applyMenuState(state: MenuState): void;
+  resetMenu(state: MenuState): void;
   processing(): void;
   processed(flag?: boolean): void;
   preCheckFW(): void;
@@ -121,7 +121,7 @@ export class SignInFlow {
   async #run(resolve: () => void): Promise<void> {
     const host = this.#host;
     host.processing();
-    host.applyMenuState({ login: false, authenticating: true, edit: true, ...host.fileMenuState() });
+    host.resetMenu({ login: false, authenticating: true, edit: true, ...host.fileMenuState() });
     const earlier = host.user_session?.access_token;
     const client = this.#client;
     const session = await client.requestUserSession();
@@ -147,7 +147,7 @@ export class SignInFlow {
     const failure = recordFailure(record);
     host.logger.error(`the user session of the sign-in was refused: ${failure}`);
     host.processed(false);
-    host.applyMenuState({ authenticating: false, ...host.fileMenuState() });
+    host.resetMenu({ authenticating: false, ...host.fileMenuState() });
     if (failure.includes(NETWORK_FAILURE_MARK)) await host.showError(NETWORK_ERROR);
     await host.showError(SIGN_IN_ERROR);
   }
@@ -190,10 +190,10 @@ export class SignInFlow {
     if (!window.completed) this.#signedIn = undefined;
     if (host.getIsJeskFWUpdate()) return;
     if (window.completed) {
-      host.applyMenuState({ edit: false, ...host.fileMenuState() });
+      host.resetMenu({ edit: false, ...host.fileMenuState() });
       return;
     }
-    host.applyMenuState({ edit: false, authenticating: false, ...host.fileMenuState() });
+    host.resetMenu({ edit: false, authenticating: false, ...host.fileMenuState() });
     host.isPosting = false;
     host.processed(false);
   }
@@ -299,7 +299,7 @@ export class SignInFlow {
       const record: AccessRecord = { ...(host.authWith === undefined ? {} : { with: host.authWith }), ...answer };
       host.user_session = { access_token: record };
       if (!host.storeSession(JSON.stringify(host.user_session))) host.logger.warn('the sign-in lasts for this run only: there is no secret protection to keep it');
-      host.applyMenuState({ login: record, ...host.fileMenuState() });
+      host.resetMenu({ login: record, ...host.fileMenuState() });
       host.processed(true);
       const signedIn = this.#signedIn;
       this.#signedIn = undefined;
@@ -309,6 +309,6 @@ export class SignInFlow {
       host.processed(false);
       host.logger.error(`the access token was refused: ${JSON.stringify(recordFailure(answer))}`);
     }
-    host.applyMenuState({ authenticating: false, notEquirectangular: host.showsNonEquirectangular(), ...host.fileMenuState() });
+    host.resetMenu({ authenticating: false, notEquirectangular: host.showsNonEquirectangular(), ...host.fileMenuState() });
   }
 }

@@ -360,13 +360,13 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
   /** The sign-in items follow the restored sign-in. */
   refreshLoginMenu(): void {
     const record = this.user_session?.access_token;
-    if (record) this.applyMenuState({ login: record, fileClosed: !this.ejsSphereOptions.fileopened });
+    if (record) this.resetMenu({ login: record, fileClosed: !this.ejsSphereOptions.fileopened });
   }
 
   logout(): void {
     this.#storedSignIn.forget();
     this.user_session = null;
-    this.applyMenuState({ login: false, ...this.fileMenuState() });
+    this.resetMenu({ login: false, ...this.fileMenuState() });
   }
 
   // ---- sharing
