@@ -186,13 +186,9 @@ describe('the sign-in window', () => {
 });
 
 describe('the request observers', () => {
-  test('ignore the callback address requested without a sign-in window', async () => {
-    const { sphereWindow } = await startMain();
-    const { signing, window } = await signInWindowOf(sphereWindow);
-    await chooseWeChat(window);
-    await signing;
-    service.requests.length = 0;
-    const answered = new Promise<number>((resolve, reject) => {
+  /** Another client of the partition asks for the callback address. */
+  const requestCallback = (): Promise<number> =>
+    new Promise<number>((resolve, reject) => {
       const request = net.request({ url: `https://${service.host}${SIGN_IN_PATHS.callback}?from=desktop`, session: ApplicationWindow.appSession });
       request.on('response', (response) => {
         response.on('data', () => undefined);
@@ -201,7 +197,19 @@ describe('the request observers', () => {
       request.on('error', reject);
       request.end();
     });
-    assert.equal(await answered, 200);
+
+  test("act only on the sign-in window's requests, and only while it is open", async () => {
+    const { sphereWindow } = await startMain();
+    const { signing, window } = await signInWindowOf(sphereWindow);
+    service.requests.length = 0;
+    assert.equal(await requestCallback(), 200);
+    assert.equal(sphereWindow.signinWindow, window, 'the sign-in window stays open');
+    assert.equal(window.isDestroyed(), false);
+    await chooseWeChat(window);
+    await signing;
+
+    service.requests.length = 0;
+    assert.equal(await requestCallback(), 200);
     assert.equal(service.requests.some((request) => request.path === SHARING_PATHS.accessToken), false, 'no access token is asked for');
     sphereWindow.logout();
   });
