@@ -77,9 +77,11 @@ describe('the sign-in window', () => {
     assert.equal(options.webPreferences?.preload, undefined, 'no bridge');
     assert.equal(window.webContents.session, ApplicationWindow.appSession);
     assert.equal(menuItem('login')?.enabled, false, 'no second sign-in while one runs');
+    const again = sphereWindow.signIn();
+    assert.equal(sphereWindow.signinWindow, window, 'a second caller waits for the sign-in under way');
 
     await chooseWeChat(window);
-    await signing;
+    await Promise.all([signing, again]);
     assert.equal(sphereWindow.signinWindow, null, 'the callback closes the window');
     assert.equal(window.isDestroyed(), true);
     const record = sphereWindow.user_session?.access_token;

@@ -89,8 +89,8 @@ export class SignInFlow {
   readonly #host: SignInHost;
   /** The window the sign-in page opened for one of its links, while it is open. */
   #popup: BrowserWindow | null = null;
-  /** Settles the caller of the sign-in under way once the access token has come. */
-  #signedIn: (() => void) | undefined;
+  /** The callers of the sign-in under way, settled once the access token has come. */
+  #waiting: Array<() => void> = [];
 
   constructor(host: SignInHost) {
     this.#host = host;
@@ -105,7 +105,15 @@ export class SignInFlow {
   /** Resolves once signed in; a failed or abandoned sign-in never resolves. */
   signIn(): Promise<void> {
     return new Promise((resolve) => {
-      this.#run(resolve).catch((error: unknown) => {
+      const underWay = this.#waiting.length > 0;
+      this.#waiting.push(resolve);
+      // One sign-in at a time: a second caller waits for the one under way.
+      if (underWay) {
+        this.#host.signinWindow?.focus();
+        return;
+      }
+      this.#run().catch((error: unknown) => {
+        this.#waiting = [];
         this.#host.logger.error(`the sign-in failed: ${failureText(error)}`);
         this.#host.processed(false);
       });
@@ -118,7 +126,7 @@ export class SignInFlow {
     if (window && !window.isDestroyed()) window.close();
   }
 
-  async #run(resolve: () => void): Promise<void> {
+  async #run(): Promise<void> {
     const host = this.#host;
     host.processing();
     host.resetMenu({ login: false, authenticating: true, edit: true, ...host.fileMenuState() });
@@ -132,7 +140,6 @@ export class SignInFlow {
     client.access_key_id = session['session_id'];
     client.secret_access_key = session['session_secret'];
     delete host.authWith;
-    this.#signedIn = resolve;
     const window = this.#openSignInWindow();
     this.#watchRequests();
     const page = this.#signInPage(session['session_id'], earlier);
@@ -144,6 +151,7 @@ export class SignInFlow {
 
   async #userSessionFailed(record: ResultRecord): Promise<void> {
     const host = this.#host;
+    this.#waiting = [];
     const failure = recordFailure(record);
     host.logger.error(`the user session of the sign-in was refused: ${failure}`);
     host.processed(false);
@@ -187,7 +195,7 @@ export class SignInFlow {
     const host = this.#host;
     if (host.signinWindow === window) host.signinWindow = null;
     // An abandoned sign-in never settles its caller: a post waiting for it does not go on.
-    if (!window.completed) this.#signedIn = undefined;
+    if (!window.completed) this.#waiting = [];
     if (host.getIsJeskFWUpdate()) return;
     if (window.completed) {
       host.resetMenu({ edit: false, ...host.fileMenuState() });
@@ -301,10 +309,11 @@ export class SignInFlow {
       if (!host.storeSession(JSON.stringify(host.user_session))) host.logger.warn('the sign-in lasts for this run only: there is no secret protection to keep it');
       host.resetMenu({ login: record, ...host.fileMenuState() });
       host.processed(true);
-      const signedIn = this.#signedIn;
-      this.#signedIn = undefined;
-      signedIn?.();
+      const waiting = this.#waiting;
+      this.#waiting = [];
+      for (const signedIn of waiting) signedIn();
     } else {
+      this.#waiting = [];
       host.user_session = null;
       host.processed(false);
       host.logger.error(`the access token was refused: ${JSON.stringify(recordFailure(answer))}`);
