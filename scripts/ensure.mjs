@@ -22,6 +22,9 @@ const debianPackages = [
   { pkg: 'libimage-exiftool-perl', file: '/usr/bin/exiftool' },
   // Tests read the QR codes of the WeChat share with it.
   { pkg: 'zbar-tools', file: '/usr/bin/zbarimg' },
+  { pkg: 'libsecret-tools', file: '/usr/bin/secret-tool' },
+  { pkg: 'gnome-keyring', file: '/usr/bin/gnome-keyring-daemon' },
+  { pkg: 'dbus', file: '/usr/bin/dbus-run-session' },
   { pkg: 'fonts-dejavu-core', file: '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf' },
 ];
 

@@ -219,7 +219,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     if (shellServices().engine.headless) this.#setFocused(true);
   }
 
-  loadURL(url: string, options?: { userAgent?: string }): Promise<void> {
+  loadURL(url: string, options?: { userAgent?: string; extraHeaders?: string }): Promise<void> {
     return this.webContents.loadURL(url, options);
   }
 

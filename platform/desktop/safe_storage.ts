@@ -1,65 +1,78 @@
+import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 
-const KEY_FILE = 'Safe Storage Key';
 const VERSION = Buffer.from('o1');
+const KEY_BYTES = 32;
+/** The desktop's Secret Service, through Debian's libsecret tools. */
+const SECRET_TOOL = 'secret-tool';
+/** The attributes under which the key is kept in the user's keyring. */
+const KEY_ATTRIBUTES = ['application', 'orbix', 'purpose', 'safe-storage'];
+const KEY_LABEL = 'Orbix Safe Storage';
+/** A keyring that does not answer leaves the protection unavailable rather than the application waiting. */
+const SERVICE_TIMEOUT_MS = 10_000;
+const NOT_AVAILABLE = 'Encryption is not available.';
+const NOT_DECRYPTABLE = 'Error while decrypting the ciphertext provided to safeStorage.decryptString.';
+
+/** Runs the libsecret tool; undefined when it is not there or did not finish. */
+function secretTool(args: string[], input?: string): { status: number; stdout: string; stderr: string } | undefined {
+  const run = spawnSync(SECRET_TOOL, args, { encoding: 'utf8', timeout: SERVICE_TIMEOUT_MS, ...(input === undefined ? {} : { input }) });
+  if (run.error || run.status === null) return undefined;
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
 
 /**
- * The framework's `safeStorage`. Without a desktop keyring to ask, the secret
- * key is a random key in a file that only the user can read, in the
- * application's data folder; texts are sealed with AES-256-GCM.
+ * The framework's `safeStorage`: texts are sealed with AES-256-GCM under a
+ * random key kept in the user's keyring (the desktop's Secret Service). The
+ * key is made on first use. Without a Secret Service to ask, encryption is
+ * unavailable and nothing is sealed.
  */
 export class SafeStorage {
-  #key: Buffer | undefined;
-  #folder: string | undefined;
-
-  /** The shell tells it where the application keeps its data. */
-  setFolder(folder: string): void {
-    this.#folder = folder;
-    this.#key = undefined;
-  }
+  /** The key once asked for; null when the keyring could not give one. */
+  #key: Buffer | null | undefined;
 
   isEncryptionAvailable(): boolean {
-    return this.#folder !== undefined;
+    return this.#secret() !== null;
   }
 
   encryptString(plainText: string): Buffer {
+    const key = this.#secret();
+    if (!key) throw new Error(NOT_AVAILABLE);
     const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.#secret(), iv);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
     const sealed = Buffer.concat([cipher.update(plainText, 'utf8'), cipher.final()]);
     return Buffer.concat([VERSION, iv, cipher.getAuthTag(), sealed]);
   }
 
   decryptString(encrypted: Buffer): string {
-    if (encrypted.length < VERSION.length + 28 || !encrypted.subarray(0, VERSION.length).equals(VERSION)) {
-      throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
-    }
-    const iv = encrypted.subarray(2, 14);
-    const tag = encrypted.subarray(14, 30);
-    const decipher = createDecipheriv('aes-256-gcm', this.#secret(), iv);
-    decipher.setAuthTag(tag);
+    const key = this.#secret();
+    if (!key) throw new Error(NOT_AVAILABLE);
+    if (encrypted.length < VERSION.length + 28 || !encrypted.subarray(0, VERSION.length).equals(VERSION)) throw new Error(NOT_DECRYPTABLE);
+    const decipher = createDecipheriv('aes-256-gcm', key, encrypted.subarray(2, 14));
+    decipher.setAuthTag(encrypted.subarray(14, 30));
     try {
       return Buffer.concat([decipher.update(encrypted.subarray(30)), decipher.final()]).toString('utf8');
     } catch {
-      throw new Error('Error while decrypting the ciphertext provided to safeStorage.decryptString.');
+      throw new Error(NOT_DECRYPTABLE);
     }
   }
 
-  #secret(): Buffer {
-    if (this.#key) return this.#key;
-    if (!this.#folder) throw new Error('Encryption is not available.');
-    const file = path.join(this.#folder, KEY_FILE);
-    if (existsSync(file)) {
-      this.#key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-    } else {
-      mkdirSync(this.#folder, { recursive: true });
-      this.#key = randomBytes(32);
-      writeFileSync(file, this.#key.toString('base64'), { mode: 0o600, flag: 'wx' });
-      chmodSync(file, 0o600);
-    }
-    if (this.#key.length !== 32) throw new Error('Encryption is not available.');
+  #secret(): Buffer | null {
+    this.#key ??= this.#keyFromKeyring();
     return this.#key;
+  }
+
+  /** The kept key, or a new one stored; a lookup that finds nothing fails without a word, a missing service with one. */
+  #keyFromKeyring(): Buffer | null {
+    const lookup = secretTool(['lookup', ...KEY_ATTRIBUTES]);
+    if (!lookup) return null;
+    if (lookup.status === 0) {
+      const kept = Buffer.from(lookup.stdout.trim(), 'base64');
+      return kept.length === KEY_BYTES ? kept : null;
+    }
+    if (lookup.stderr.trim() !== '') return null;
+    const made = randomBytes(KEY_BYTES);
+    const stored = secretTool(['store', `--label=${KEY_LABEL}`, ...KEY_ATTRIBUTES], made.toString('base64'));
+    return stored?.status === 0 ? made : null;
   }
 }
 

@@ -7,6 +7,7 @@ import { bridgeSource } from './engine/page_scripts.ts';
 import { netErrorCodeOf } from './engine/net_error_codes.ts';
 import { DELIVER_FUNCTION, DROP_FILES_FUNCTION, type KeyEventRecord, type Modifiers, type PageToShell, type ShellToPage } from './bridge/bridge_protocol.ts';
 import { NativeImage } from './native_image.ts';
+import { PageRequestObserver } from './page_request_observer.ts';
 import type { Session } from './net/index.ts';
 
 export interface WebContentsEvents {
@@ -91,6 +92,19 @@ interface ExecutionContext {
 
 let nextWebContentsId = 1;
 
+/** The addresses a page may go to of its own accord when its window lets it leave the application's pages. */
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** The framework's `extraHeaders` text ("Name: value" lines) as a header record. */
+function headersOf(extraHeaders: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of extraHeaders.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).trim()] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
+
 /** What the page itself asked for: answered at once, also while a new document is loading. */
 function answersThePage(message: ShellToPage): boolean {
   return message.k === 'reply' || message.k === 'drop-paths';
@@ -136,12 +150,17 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
   /** What the page last asked of window.open, for the window that follows. */
   #lastWindowOpen: WindowOpenDetails | undefined;
   #userAgent: string | undefined;
+  /** Headers the application asked to send with the document request of its navigation under way. */
+  #navigationHeaders: { address: string; headers: Record<string, string> } | undefined;
+  /** Tells the session's request observers of the page's own requests. */
+  readonly #requestObserver: PageRequestObserver;
   readonly #options: WebContentsOptions;
 
   constructor(options: WebContentsOptions) {
     super();
     this.session = options.session;
     this.#options = options;
+    this.#requestObserver = new PageRequestObserver(this.id, () => this.session.webRequest, () => this.targetId);
     this.#attached = new Promise((resolve, reject) => {
       this.#resolveAttached = resolve;
       this.#rejectAttached = reject;
@@ -193,6 +212,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
       session.send('Runtime.enable'),
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Runtime.addBinding', { name: BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source }),
       session.send('Emulation.setUserAgentOverride', { userAgent: this.getUserAgent() }),
@@ -220,6 +240,7 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     session.on('Runtime.bindingCalled', (event) => this.#fromPage(event));
     session.on('Runtime.consoleAPICalled', (event) => this.#console(event));
     session.on('Fetch.requestPaused', (event) => this.#options.serveRequest(session, event, this));
+    this.#requestObserver.listen(session);
     session.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId !== this.targetId) return;
       this.#loading = true;
@@ -292,7 +313,16 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     }
     const event = new PreventableEvent();
     this.emit('will-navigate', event, applicationUrlFor(browserUrl));
-    return !event.defaultPrevented && (this.#options.foreignNavigation || isApplicationAddress(browserUrl));
+    if (event.defaultPrevented) return false;
+    return isApplicationAddress(browserUrl) || (this.#options.foreignNavigation && WEB_ADDRESS.test(browserUrl));
+  }
+
+  /** The headers the application asked for with the document request of its own navigation, once. */
+  navigationHeaders(browserUrl: string): Record<string, string> | undefined {
+    const asked = this.#navigationHeaders;
+    if (asked?.address !== browserUrl) return undefined;
+    this.#navigationHeaders = undefined;
+    return asked.headers;
   }
 
   /** The page's first navigation was asked for by its opener, and allowed as a new window. */
@@ -434,12 +464,13 @@ export class WebContents extends TypedEmitter<WebContentsEvents> {
     this.deliver({ k: 'msg', ch: channel, args: JSON.parse(JSON.stringify(args, (_k, v: unknown) => (v === undefined ? null : v))) as unknown[] });
   }
 
-  async loadURL(url: string, options: { userAgent?: string } = {}): Promise<void> {
+  async loadURL(url: string, options: { userAgent?: string; extraHeaders?: string } = {}): Promise<void> {
     const page = await this.#attached;
     if (options.userAgent) this.setUserAgent(options.userAgent);
     const browserUrl = browserUrlFor(url);
     const expected = requestedAddress(browserUrl);
     this.#expectedNavigation = expected;
+    this.#navigationHeaders = options.extraHeaders ? { address: expected, headers: headersOf(options.extraHeaders) } : undefined;
     this.deliver({ k: 'guard', on: false });
     await this.#flushNow(page);
     this.#loadedDocuments.clear();

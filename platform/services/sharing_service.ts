@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type http from 'node:http';
 import { answerJson } from './loopback_service.ts';
+import { SignInPages, type SignInAuthority } from './sign_in_pages.ts';
 import { TlsLoopbackService } from './tls_loopback.ts';
 
 /** The service's paths, hosts and queries (docs/formats.md, "Sharing service"). */
@@ -64,6 +65,19 @@ export function sharingSignature(secret: string, method: string, host: string, p
   return createHmac('sha256', secret).update(`${method}\n${host}\n${encodeURIComponent(path)}\n${query}`, 'utf8').digest('base64');
 }
 
+const AUTHORIZATION = /^(\S+) ([^:\s]+):(\S+)$/;
+
+/** The key id of an Authorization value that the key it names signed over the canonical parts, else undefined. */
+function verifiedSigner(authorization: string, keys: Map<string, Key>, signed: { method: string; host: string; path: string; query: string }): string | undefined {
+  const match = AUTHORIZATION.exec(authorization);
+  const keyId = match?.[2] ?? '';
+  const key = match?.[1] === AUTHORIZATION_SCHEME ? keys.get(keyId) : undefined;
+  if (!key) return undefined;
+  const expected = Buffer.from(sharingSignature(key.secret, signed.method, signed.host, signed.path, signed.query));
+  const given = Buffer.from(match?.[3] ?? '');
+  return expected.length === given.length && timingSafeEqual(expected, given) ? keyId : undefined;
+}
+
 type PostBody = { sphere_id?: unknown; note?: unknown; privacy?: unknown };
 
 function parsedPost(text: string): PostBody | null {
@@ -90,12 +104,15 @@ const uncheckedStorage: UploadStorage = {
  * signed request is checked against the key the service issued; a missing or
  * wrong signature is refused with 403, as the real service does.
  */
-export class SharingService extends TlsLoopbackService {
+export class SharingService extends TlsLoopbackService implements SignInAuthority {
   readonly requests: SharingRequest[] = [];
   readonly posts: unknown[] = [];
   readonly #sessions = new Map<string, Key & { signedIn: boolean }>();
   readonly #accessKeys = new Map<string, Key>();
   readonly #uploads = new Set<string>();
+  /** The access key id behind each token handed out, for the earlier sign-in a sign-in page proves. */
+  readonly #tokens = new Map<string, string>();
+  readonly #pages = new SignInPages(this);
   readonly #storage: UploadStorage;
   #faults: SharingFault[] = [];
 
@@ -120,6 +137,13 @@ export class SharingService extends TlsLoopbackService {
     session.signedIn = true;
     session.userName = userName;
     return true;
+  }
+
+  provesEarlierSignIn(token: string, authorization: string, path: string, query: string): boolean {
+    const keyId = this.#tokens.get(token);
+    if (keyId === undefined) return false;
+    const signer = verifiedSigner(authorization, this.#accessKeys, { method: 'GET', host: SIGNING_HOST, path, query });
+    return signer === keyId;
   }
 
   protected override receive(request: http.IncomingMessage, response: http.ServerResponse): void {
@@ -151,6 +175,7 @@ export class SharingService extends TlsLoopbackService {
       this.#faults.shift();
       return this.#play(fault, response);
     }
+    if (this.#pages.answer(request, response)) return;
     const { method, path } = request;
     if (method === 'GET' && path === SHARING_PATHS.userSession) return this.#userSession(response);
     if (method === 'GET' && path === SHARING_PATHS.accessToken) return this.#accessToken(request, response);
@@ -196,14 +221,10 @@ export class SharingService extends TlsLoopbackService {
    * or undefined after the 403 has been sent.
    */
   #signedBy(request: SharingRequest, response: http.ServerResponse, keys: Map<string, Key>, host: string, query: string): string | undefined {
-    const match = /^(\S+) ([^:\s]+):(\S+)$/.exec(String(request.headers.authorization ?? ''));
-    const key = match?.[1] === AUTHORIZATION_SCHEME ? keys.get(match[2] ?? '') : undefined;
-    if (match && key) {
-      const expected = Buffer.from(sharingSignature(key.secret, request.method, host, request.path, query));
-      const given = Buffer.from(match[3] ?? '');
-      if (expected.length === given.length && timingSafeEqual(expected, given)) return match[2];
-    }
-    const message = match ? 'the request signature does not match' : 'the request is not signed';
+    const authorization = String(request.headers.authorization ?? '');
+    const signer = verifiedSigner(authorization, keys, { method: request.method, host, path: request.path, query });
+    if (signer !== undefined) return signer;
+    const message = AUTHORIZATION.test(authorization) ? 'the request signature does not match' : 'the request is not signed';
     answerJson(response, 403, { error: { code: 'SignatureDoesNotMatch', message } });
     return undefined;
   }
@@ -218,7 +239,9 @@ export class SharingService extends TlsLoopbackService {
     const secret = randomKey(24);
     const userName = session.userName ?? '';
     this.#accessKeys.set(accessKeyId, { secret, userName });
-    answerJson(response, 200, { access_key_id: accessKeyId, secret_access_key: secret, token: randomKey(16), user: { name: userName } });
+    const token = randomKey(16);
+    this.#tokens.set(token, accessKeyId);
+    answerJson(response, 200, { access_key_id: accessKeyId, secret_access_key: secret, token, user: { name: userName } });
   }
 
   #initiate(request: SharingRequest, response: http.ServerResponse, isMovie: boolean): void {

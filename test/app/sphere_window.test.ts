@@ -32,6 +32,7 @@ const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { defaultControllers } = await import('../../app/main_controllers.ts');
 const { SphereWindow, OPEN_FILE_CHANNEL, RUN_ENVIRONMENT_VARIABLE } = await import('../../app/BrivoOrbix/main/sphere_window.ts');
 const { AboutWindow } = await import('../../app/BrivoOrbix/main/about_window.ts');
+const { SignInWindow } = await import('../../app/BrivoOrbix/main/sign_in_flow.ts');
 const { setHostPlatformForTests } = await import('../../app/BrivoOrbix/lib/host_platform.ts');
 const { setHostSystemForTests } = await import('../../app/BrivoOrbix/lib/host_system.ts');
 const { setRegistryReader } = await import('../../app/BrivoOrbix/lib/check_registry.ts');
@@ -40,7 +41,7 @@ installSphereHarness();
 
 const READY_STEPS = [
   'checkRuntime',
-  'restoreSignin',
+  'restoreSession',
   'turnOffPlatformSetting',
   'loadSystemInformation',
   'createWebClients',
@@ -49,7 +50,7 @@ const READY_STEPS = [
   'createWindow',
   'buildApplicationMenu',
   'createContextMenu',
-  'refreshSigninMenu',
+  'refreshLoginMenu',
   'installOpenSpheres',
   'startAutoTimeSetter',
 ];
@@ -187,7 +188,7 @@ describe('closing the main window', () => {
     assert.deepEqual(order, ['closeAllSubWindowExceptFWUpdate']);
 
     methods.movieProcessing = () => false;
-    const signin = await openedSubWindow(sphereWindow);
+    const signin = new SignInWindow({ show: false });
     sphereWindow.signinWindow = signin;
     const window = sphereWindow.window!;
     let destroyedAtFinalize: boolean | undefined;
@@ -196,7 +197,7 @@ describe('closing the main window', () => {
     assert.equal(window.isDestroyed(), true);
     assert.deepEqual(order, ['closeAllSubWindowExceptFWUpdate', 'closeAllSubWindowExceptFWUpdate', 'finalize']);
     assert.equal(destroyedAtFinalize, true, 'the window had closed before finalize ran');
-    assert.equal(ApplicationWindow.windows.includes(signin), false);
+    assert.equal(signin.isDestroyed(), true, 'the sign-in window closes with the main window');
     assert.equal(ApplicationWindow.windows.includes(converting), false, 'the conversion window goes once nothing runs');
     assert.equal(ApplicationWindow.windows.includes(sphereWindow), false);
     assert.deepEqual([sphereWindow.gaWindow, sphereWindow.autoTimeSetter], [null, null]);

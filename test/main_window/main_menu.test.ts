@@ -31,6 +31,9 @@ function host(record: MenuPageRecord = {}, runtimeExists: boolean | null = true)
     openPluginWindow: call('plugin'),
     openAdbWindow: call('adb'),
     openAboutWindow: call('about'),
+    signIn: call('signin'),
+    logout: call('logout'),
+    postEdit: call('post'),
   };
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { GetObjectCommand, HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { randomBytes } from 'node:crypto';
+import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, type PutObjectCommandInput } from '@aws-sdk/client-s3';
+import { createHash, randomBytes } from 'node:crypto';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { ObjectStorageService } from '../../platform/services/object_storage.ts';
 import { canonicalRequest, parseAuthorization, signatureV4 } from '../../platform/services/signature_v4.ts';
@@ -143,6 +143,35 @@ describe('uploads into the object storage', () => {
     await assert.rejects(upload, (error: Error) => error.name === 'ExpiredToken');
     assert.deepEqual(storage.keys(), before);
   });
+
+  const otherBytes = (encoding: 'hex' | 'base64'): string => createHash('sha256').update('other bytes').digest(encoding);
+  /** Signs the payload hash of other bytes than the request carries. */
+  const wrongPayloadHash = (client: S3Client): void =>
+    client.middlewareStack.add(
+      (next) => (args) => {
+        (args.request as { headers: Record<string, string> }).headers['x-amz-content-sha256'] = otherBytes('hex');
+        return next(args);
+      },
+      { step: 'build' },
+    );
+  const tampered: Array<[string, Partial<PutObjectCommandInput>, (client: S3Client) => void, string]> = [
+    ["a payload hash other than the body's", {}, wrongPayloadHash, 'XAmzContentSHA256Mismatch'],
+    ["a checksum other than the body's", { ChecksumSHA256: otherBytes('base64') }, () => undefined, 'BadDigest'],
+  ];
+  for (const [name, input, tamper, code] of tampered) {
+    test(`refused with ${name}, storing nothing`, async () => {
+      const before = storage.keys();
+      const client = reader(storage.issueCredentials());
+      tamper(client);
+      try {
+        const put = client.send(new PutObjectCommand({ Bucket: 'orbix360-2-media', Key: `uploads/${code}/image.jpg`, Body: Buffer.from('the bytes sent'), ...input }));
+        await assert.rejects(put, (error: Error) => error.name === code);
+      } finally {
+        client.destroy();
+      }
+      assert.deepEqual(storage.keys(), before);
+    });
+  }
 
   test('each upload is made once: a refusal is not tried again', async () => {
     await assert.rejects(new AWSAPI().uploadToBucket(Buffer.from('x'), address('uploads/once/x.jpg'), { ...storage.issueCredentials(), access_key_id: 'ASIAUNKNOWN' }));

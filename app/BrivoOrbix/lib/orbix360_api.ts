@@ -70,6 +70,12 @@ export class Orbix360API extends ApplicationAPI {
   static readonly posts = 'MTk9Pve5xZVGX5sN/0GEcXKAH2+eWVMbT3z9/KOp4Q5LHhfc8w==';
   /** Enciphered: the address that ends a sign-in, also read as a pattern. */
   static readonly signInCallback = 'Tar3sl4lLNyzL3Kj3iqEt6RuZiQlG4/N7vAsXZ6X/jgSyYVUwXwOlPbGLLNK+1A3FqvrPg==';
+  /** Enciphered: the sign-in page on the web host. */
+  static readonly signInPage = 'QLgr5vx03I2/R244J0iWw//6jZTsrMx7NgPAw3MaNEc7OR3h/LYlYMi5QA==';
+  /** Enciphered: the first path segment of the service pages during whose loading the busy state shows. */
+  static readonly pageLoading = 'yigDbJaOnw3lUmz1/5wvg6iJC8B7Yjpj3WmsBcOGJg2SIHc=';
+  /** The query the callback address carries in the sign-in query. */
+  static readonly callbackQuery = 'from=desktop';
   /** The release-notes page, after the language segment. */
   static readonly releaseNote = '/app/release-notes/';
   /** The application's update feed, enciphered with the deployment's endpoint password. */

@@ -3,6 +3,9 @@ import { FULL_SCREEN_MENU_KEY } from '../../application_window.ts';
 import type { Logger } from '../../logger.ts';
 import { runOwnerStep } from './owner_step.ts';
 
+/** Set to "1", the application menu offers the sharing menu (sign-in, logout and posting), which it leaves out otherwise. */
+export const SHARING_MENU_VARIABLE = 'ORBIX_SHARING_MENU';
+
 /** The key group of the items that act on the shown file. */
 export const FILE_KEY = 'file';
 
@@ -60,6 +63,9 @@ export interface MenuHost {
   openPluginWindow(): unknown;
   openAdbWindow(): unknown;
   openAboutWindow(): unknown;
+  signIn(): unknown;
+  logout(): unknown;
+  postEdit(): unknown;
 }
 
 type Item = MenuItemConstructorOptions;
@@ -98,6 +104,7 @@ export class MainMenu {
       this.createDisplayMenu(),
       this.createToolMenu(),
       this.createPluginMenu(),
+      ...(process.env[SHARING_MENU_VARIABLE] === '1' ? [this.createComMenu()] : []),
       ...(this.#isMac ? [] : [this.createHelpMenu()]),
     ];
     this.translateMenu(this.#guard(this.template_default));
@@ -347,6 +354,21 @@ export class MainMenu {
       submenu: [
         { id: 'plugin', label: 'menu.plugin.plugin', click: () => host.openPluginWindow() },
         { id: 'adb', label: 'menu.plugin.adb', click: () => host.openAdbWindow() },
+      ],
+    };
+  }
+
+  /** The sharing menu: sign-in, logout (labelled with the user's name while signed in) and posting. */
+  createComMenu(): Item {
+    const host = this.#host;
+    return {
+      id: 'com',
+      label: 'menu.com.title',
+      submenu: [
+        { id: 'login', label: 'menu.com.login', visible: true, enabled: true, click: () => host.signIn() },
+        { id: 'logout', label: 'menu.com.logout', visible: false, click: () => host.logout() },
+        { type: 'separator' },
+        { id: 'post', key: 'post', label: 'menu.com.post', enabled: false, click: () => host.postEdit() },
       ],
     };
   }

@@ -15,6 +15,7 @@ import { Sphere } from '../lib/models/sphere.ts';
 import { AWSAPI } from '../lib/aws_api.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
 import { StoredSignIn, type UserSession } from '../lib/stored_sign_in.ts';
+import { failureText } from '../lib/failure_text.ts';
 import { MetaProbe, type Resize } from '../lib/resize.ts';
 import type { UpdateStatus } from '../lib/update_status.ts';
 import { AboutWindow } from './about_window.ts';
@@ -35,6 +36,7 @@ import type { RuntimeInformationWindow } from './runtime_information_window.ts';
 import { RuntimeInstallation, status_preinstall } from './runtime_installation.ts';
 import { runtimeUsable } from './runtime_check.ts';
 import { MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
+import { SignInFlow, type SignInHost, type SignInWindow } from './sign_in_flow.ts';
 import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record.ts';
 import type { DecoderGrant } from '../../../platform/native/video_decoder_service.ts';
 import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
@@ -90,8 +92,7 @@ export interface SphereWindowOwner extends WindowOwner {
 type DialogSlot =
   | 'pluginWindow'
   | 'adbWindow'
-  | 'view3dWindow'
-  | 'signinWindow';
+  | 'view3dWindow';
 
 /**
  * The controller of the main viewer window: its page `sphere_show` and the
@@ -99,7 +100,7 @@ type DialogSlot =
  * most one of each dialog window of the viewer package. The other windows
  * reach the rest of the application through it.
  */
-export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
+export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHost {
   readonly isMainWindowController = true as const;
   declare parent: SphereWindowOwner;
   readonly ejsSphereOptions: SphereShowRecord = newSphereShowRecord();
@@ -119,7 +120,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   pluginWindow: ApplicationWindow | null = null;
   adbWindow: ApplicationWindow | null = null;
   view3dWindow: View3dController | null = null;
-  signinWindow: ApplicationWindow | null = null;
+  signinWindow: SignInWindow | null = null;
   postWindow: ApplicationWindow | null = null;
   postCompleteWindow: ApplicationWindow | null = null;
   override gaWindow: GoogleAnalyticsWindow | null = null;
@@ -139,6 +140,10 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   orbix360API: Orbix360API | null = null;
   /** Signed out when null; otherwise the access record of the sharing service. */
   user_session: UserSession | null = null;
+  /** The provider word of the last provider request of a sign-in. */
+  authWith?: string | undefined;
+  /** The sign-in to the sharing service and its window. */
+  readonly signInFlow: SignInFlow;
   AWSAPI: AWSAPI | null = null;
   /** The resize of a movie being posted. */
   resize: Resize | null = null;
@@ -156,6 +161,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.stillTools = new StillTools(this);
     this.runtimeInstallation = new RuntimeInstallation(this);
     this.postingFlow = new PostingFlow(this);
+    this.signInFlow = new SignInFlow(this);
     this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
     // The one main window controller sets the media records' class-wide values for the whole run.
     Sphere.applicationResourcePath = this.applicationResourcesPath;
@@ -198,7 +204,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
 
   override async ready(): Promise<void> {
     await this.checkRuntime();
-    await this.restoreSignin();
+    await this.restoreSession();
     this.turnOffPlatformSetting();
     await this.loadSystemInformation();
     this.createWebClients();
@@ -207,7 +213,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.createWindow();
     this.buildApplicationMenu();
     this.createContextMenu();
-    this.refreshSigninMenu();
+    this.refreshLoginMenu();
     this.installOpenSpheres();
     this.startAutoTimeSetter();
   }
@@ -215,14 +221,14 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   // ---- start-up steps
 
   /** The sign-in kept from an earlier run; one that cannot be opened is forgotten. */
-  async restoreSignin(): Promise<void> {
+  async restoreSession(): Promise<void> {
     const stored = this.#storedSignIn.open();
     if (stored.kind === 'none') return;
     this.logger.info('Already Signed in: ');
     if (stored.kind === 'unavailable') {
       this.logger.warn('the stored sign-in is kept for a run with the secret protection');
     } else if (stored.kind === 'unreadable') {
-      this.logger.warn(`the stored sign-in cannot be opened and is forgotten: ${stored.reason}`);
+      this.logger.warn(`the stored sign-in cannot be opened and is forgotten: ${failureText(stored.reason)}`);
       this.#storedSignIn.forget();
     } else {
       this.user_session = this.parseJSON(stored.text) as UserSession | null;
@@ -357,15 +363,40 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
   }
 
   /** The sign-in items follow the restored sign-in. */
-  refreshSigninMenu(): void {
+  refreshLoginMenu(): void {
     const record = this.user_session?.access_token;
-    if (record) this.applyMenuState({ login: record, fileClosed: !this.ejsSphereOptions.fileopened });
+    if (record) this.resetMenu({ login: record, fileClosed: !this.ejsSphereOptions.fileopened });
   }
 
   logout(): void {
     this.#storedSignIn.forget();
     this.user_session = null;
-    this.applyMenuState({ login: false, ...this.#fileMenuState(), tiltCorrected: this.sphere?.tiltCorrected ?? false });
+    this.resetMenu({ login: false, ...this.fileMenuState() });
+  }
+
+  // ---- sharing
+
+  /** Signs in to the sharing service in the sign-in window; resolves once signed in, never when abandoned. */
+  signIn(): Promise<void> {
+    return this.signInFlow.signIn();
+  }
+
+  /** Keeps the signed-in state sealed for later runs; false when there is no protection and it lasts for the run. */
+  storeSession(text: string): boolean {
+    return this.#storedSignIn.store(text);
+  }
+
+  translate(key: string): string {
+    return this.l.t(key);
+  }
+
+  showsNonEquirectangular(): boolean {
+    return this.sphere !== undefined && !this.sphere.isEqui;
+  }
+
+  /** The menu state's keys of the shown file. */
+  fileMenuState(): Pick<MenuState, 'fileClosed' | 'tiltCorrected' | 'movie'> {
+    return { ...this.#fileMenuState(), tiltCorrected: this.sphere?.tiltCorrected ?? false };
   }
 
   /** From now on the files that the system or a second launch opens come here at once. */
@@ -799,8 +830,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.conversionRuns.closeMultiVideoConvertWindow();
   }
 
-  closeSigninWindow(): void {
-    this.#closeSlot('signinWindow');
+  closeSignInWindow(): void {
+    this.signInFlow.closeSignInWindow();
   }
 
   // ---- posting
@@ -843,7 +874,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost {
     this.#owner.pluginInstallClose?.();
     this.closePluginWindow();
     this.closeAdbWindow();
-    this.closeSigninWindow();
+    this.closeSignInWindow();
     void this.closeRuntimeInformatinWindow();
   }
 

@@ -82,6 +82,18 @@ function graphicsSwitches(headless: boolean): string[] {
   return ['--ignore-gpu-blocklist', '--use-angle=gl-egl'];
 }
 
+/** Host rules for the browser's name resolution ("MAP host 127.0.0.1:port, …"): set only by tests and demonstrations. */
+export const HOST_RULES_VARIABLE = 'ORBIX_HOST_RESOLVER_RULES';
+/** Base64 SHA-256 digests of certificate keys the browser accepts for any host: set only by tests and demonstrations. */
+export const TRUSTED_KEYS_VARIABLE = 'ORBIX_TRUSTED_KEY_PINS';
+
+/** The loopback stand-ins of web services answer for other hosts, with a certificate of their own. */
+function standInSwitches(): string[] {
+  const rules = process.env[HOST_RULES_VARIABLE];
+  const keys = process.env[TRUSTED_KEYS_VARIABLE];
+  return [...(rules ? [`--host-resolver-rules=${rules}`] : []), ...(keys ? [`--ignore-certificate-errors-spki-list=${keys}`] : [])];
+}
+
 export interface LaunchSwitches {
   userDataDir: string;
   headless: boolean;
@@ -104,7 +116,7 @@ export function chromiumSwitches(options: LaunchSwitches): string[] {
   // As root Chromium runs only without its sandbox; --test-type keeps it from
   // showing a warning bar about that in the first window.
   if (process.getuid?.() === 0) switches.push('--no-sandbox', '--test-type');
-  switches.push(...options.extra);
+  switches.push(...standInSwitches(), ...options.extra);
   // The first window opens in app mode (no tabs, no address bar); windows it
   // opens as pop-ups inherit that look. It starts blank so that the shell can
   // install its bridge before the first real page loads.

@@ -8,6 +8,8 @@ export interface RequestingPage {
   targetId: string | undefined;
   allowsNavigation(browserUrl: string, redirected: boolean): boolean;
   navigationFailed(browserUrl: string, errorText: string): void;
+  /** Headers to add to the document request of the application's own navigation, if it asked for any. */
+  navigationHeaders(browserUrl: string): Record<string, string> | undefined;
 }
 
 const CSP_META = /<meta\b[^>]*http-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/gi;
@@ -65,7 +67,8 @@ export class PageRequests {
       return;
     }
     if (!request.url.startsWith(APP_ORIGIN + '/')) {
-      await session.send('Fetch.continueRequest', { requestId });
+      const added = isTopDocument ? page.navigationHeaders(request.url) : undefined;
+      await session.send('Fetch.continueRequest', added ? { requestId, headers: headerList({ ...request.headers, ...added }) } : { requestId });
       return;
     }
     const response = await this.origin.handle({

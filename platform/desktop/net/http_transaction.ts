@@ -219,6 +219,9 @@ export class HttpTransaction {
 
   /** The session's additions, then what the request observer makes of them. */
   async #beforeSendHeaders(url: URL, method: string, headers: HeaderList): Promise<HeaderList> {
+    const start = await this.#session.webRequest.beforeRequest(this.#details(url, method));
+    this.#throwIfAborted();
+    if (start.cancel) throw netError(NetErrors.blockedByClient);
     const outgoing = headers.clone();
     if (!outgoing.has('user-agent')) outgoing.set('User-Agent', this.#session.getUserAgent());
     const languages = this.#session.acceptLanguages;
@@ -327,6 +330,13 @@ export class HttpTransaction {
 
   #deliver(response: Answer, url: URL, method: string): TransactionResult {
     const base = this.#details(url, method);
+    const answered = {
+      responseHeaders: headerArrays(response.headers),
+      fromCache: false,
+      statusCode: response.statusCode,
+      statusLine: `HTTP/1.1 ${response.statusCode} ${response.statusText}`.trimEnd(),
+    };
+    this.#session.webRequest.responseStarted({ ...base, timestamp: Date.now(), ...answered });
     const message = new IncomingMessage(response, method !== 'HEAD', (errorText) => {
       if (errorText !== null) {
         this.#reportError(errorText, base);
@@ -334,15 +344,7 @@ export class HttpTransaction {
       }
       if (this.#reported) return;
       this.#reported = true;
-      this.#session.webRequest.completed({
-        ...base,
-        timestamp: Date.now(),
-        responseHeaders: headerArrays(response.headers),
-        fromCache: false,
-        statusCode: response.statusCode,
-        statusLine: `HTTP/${message.httpVersion} ${response.statusCode} ${response.statusText}`.trimEnd(),
-        error: 'net::OK',
-      });
+      this.#session.webRequest.completed({ ...base, timestamp: Date.now(), ...answered, error: 'net::OK' });
     });
     this.#message = message;
     return { message, url: url.href, redirected: this.#redirected };

@@ -8,11 +8,16 @@ export { Cookies, type CookiesEvents } from './cookies.ts';
 export type { BrowserCookie, BrowserCookieStore, Cookie, CookieChangeCause, CookieSameSite, CookiesGetFilter, CookiesSetDetails } from './cookie_types.ts';
 export { WebRequest } from './web_request.ts';
 export type {
+  BeforeRequestListener,
+  BeforeRequestResponse,
   BeforeSendHeadersDetails,
   BeforeSendHeadersListener,
   BeforeSendHeadersResponse,
   CompletedDetails,
   ErrorOccurredDetails,
+  ResponseStartedDetails,
+  ResponseStartedListener,
+  WebRequestDetails,
   WebRequestFilter,
 } from './web_request.ts';
 export type { AuthInfo } from './http_transaction.ts';

@@ -30,13 +30,21 @@ export interface BeforeSendHeadersResponse {
   requestHeaders?: Record<string, string | string[]>;
 }
 
-export interface CompletedDetails extends WebRequestDetails {
+/** A listener's answer before a request starts: cancel it, or let it go on. */
+export interface BeforeRequestResponse {
+  cancel?: boolean;
+}
+
+export interface ResponseStartedDetails extends WebRequestDetails {
   responseHeaders?: Record<string, string[]>;
   fromCache: boolean;
   statusCode: number;
   statusLine: string;
   /** The address of the server that answered, when known. */
   ip?: string;
+}
+
+export interface CompletedDetails extends ResponseStartedDetails {
   /** "net::OK" for a request that completed. */
   error: string;
 }
@@ -46,10 +54,12 @@ export interface ErrorOccurredDetails extends WebRequestDetails {
   error: string;
 }
 
+export type BeforeRequestListener = (details: WebRequestDetails, callback: (response: BeforeRequestResponse) => void) => void;
 export type BeforeSendHeadersListener = (
   details: BeforeSendHeadersDetails,
   callback: (response: BeforeSendHeadersResponse) => void,
 ) => void;
+export type ResponseStartedListener = (details: ResponseStartedDetails) => void;
 export type CompletedListener = (details: CompletedDetails) => void;
 export type ErrorOccurredListener = (details: ErrorOccurredDetails) => void;
 
@@ -101,9 +111,17 @@ function report(what: string, error: unknown): void {
  * the dispatching methods for each request it makes for the session.
  */
 export class WebRequest {
+  #beforeRequest: Registration<BeforeRequestListener> | null = null;
   #beforeSendHeaders: Registration<BeforeSendHeadersListener> | null = null;
+  #responseStarted: Registration<ResponseStartedListener> | null = null;
   #completed: Registration<CompletedListener> | null = null;
   #errorOccurred: Registration<ErrorOccurredListener> | null = null;
+
+  onBeforeRequest(listener: BeforeRequestListener | null): void;
+  onBeforeRequest(filter: WebRequestFilter, listener: BeforeRequestListener | null): void;
+  onBeforeRequest(filterOrListener: WebRequestFilter | BeforeRequestListener | null, listener?: BeforeRequestListener | null): void {
+    this.#beforeRequest = register(filterOrListener, listener);
+  }
 
   onBeforeSendHeaders(listener: BeforeSendHeadersListener | null): void;
   onBeforeSendHeaders(filter: WebRequestFilter, listener: BeforeSendHeadersListener | null): void;
@@ -112,6 +130,12 @@ export class WebRequest {
     listener?: BeforeSendHeadersListener | null,
   ): void {
     this.#beforeSendHeaders = register(filterOrListener, listener);
+  }
+
+  onResponseStarted(listener: ResponseStartedListener | null): void;
+  onResponseStarted(filter: WebRequestFilter, listener: ResponseStartedListener | null): void;
+  onResponseStarted(filterOrListener: WebRequestFilter | ResponseStartedListener | null, listener?: ResponseStartedListener | null): void {
+    this.#responseStarted = register(filterOrListener, listener);
   }
 
   onCompleted(listener: CompletedListener | null): void;
@@ -129,46 +153,60 @@ export class WebRequest {
     this.#errorOccurred = register(filterOrListener, listener);
   }
 
+  /** Asks the listener whether a request may start; no listener for it, or one that throws, lets it. */
+  beforeRequest(details: WebRequestDetails): Promise<BeforeRequestResponse> {
+    return ask(this.#beforeRequest, 'onBeforeRequest', details);
+  }
+
   /**
    * Asks the listener what to do with a request about to be sent. Settles
    * with no change when there is no listener for it or the listener throws.
    */
   beforeSendHeaders(details: BeforeSendHeadersDetails): Promise<BeforeSendHeadersResponse> {
-    const registration = this.#beforeSendHeaders;
-    if (!registration || !selects(registration, details)) return Promise.resolve({});
-    return new Promise((resolve) => {
-      let answered = false;
-      const callback = (response: BeforeSendHeadersResponse): void => {
-        if (answered) return;
-        answered = true;
-        resolve(typeof response === 'object' && response !== null ? response : {});
-      };
-      try {
-        registration.listener(details, callback);
-      } catch (error) {
-        report('onBeforeSendHeaders', error);
-        callback({});
-      }
-    });
+    return ask(this.#beforeSendHeaders, 'onBeforeSendHeaders', details);
+  }
+
+  responseStarted(details: ResponseStartedDetails): void {
+    tell(this.#responseStarted, 'onResponseStarted', details);
   }
 
   completed(details: CompletedDetails): void {
-    const registration = this.#completed;
-    if (!registration || !selects(registration, details)) return;
-    try {
-      registration.listener(details);
-    } catch (error) {
-      report('onCompleted', error);
-    }
+    tell(this.#completed, 'onCompleted', details);
   }
 
   errorOccurred(details: ErrorOccurredDetails): void {
-    const registration = this.#errorOccurred;
-    if (!registration || !selects(registration, details)) return;
+    tell(this.#errorOccurred, 'onErrorOccurred', details);
+  }
+}
+
+/** A listener that answers through its callback, at most once; the first answer counts. */
+function ask<Details extends WebRequestDetails, Answer extends object>(
+  registration: Registration<(details: Details, callback: (response: Answer) => void) => void> | null,
+  what: string,
+  details: Details,
+): Promise<Partial<Answer>> {
+  if (!registration || !selects(registration, details)) return Promise.resolve({});
+  return new Promise((resolve) => {
+    let answered = false;
+    const callback = (response: Answer): void => {
+      if (answered) return;
+      answered = true;
+      resolve(typeof response === 'object' && response !== null ? response : {});
+    };
     try {
-      registration.listener(details);
+      registration.listener(details, callback);
     } catch (error) {
-      report('onErrorOccurred', error);
+      report(what, error);
+      callback({} as Answer);
     }
+  });
+}
+
+function tell<Details extends WebRequestDetails>(registration: Registration<(details: Details) => void> | null, what: string, details: Details): void {
+  if (!registration || !selects(registration, details)) return;
+  try {
+    registration.listener(details);
+  } catch (error) {
+    report(what, error);
   }
 }

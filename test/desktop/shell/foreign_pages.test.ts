@@ -16,6 +16,8 @@ const imageFile = path.join(folder, 'private.png');
 const chosen: string[] = [];
 /** Paths the foreign site was asked for. */
 const asked: string[] = [];
+/** The headers of each request the foreign site had, by path. */
+const headersAsked = new Map<string, http.IncomingHttpHeaders>();
 let site: http.Server;
 let siteOrigin: string;
 
@@ -23,6 +25,7 @@ let siteOrigin: string;
 function startSite(): Promise<number> {
   site = http.createServer((request, response) => {
     asked.push(request.url ?? '');
+    headersAsked.set(request.url ?? '', request.headers);
     if (request.url === '/hop') {
       response.writeHead(302, { Location: '/foreign.html' }).end();
       return;
@@ -188,5 +191,59 @@ describe('navigation from the application\'s pages', () => {
     await run(window, `location.href = ${JSON.stringify(`${siteOrigin}/sign-in.html`)}; true`);
     assert.equal(await arrived, `loaded ${siteOrigin}/sign-in.html`);
     window.destroy();
+  });
+});
+
+describe('the requests of a window\'s page', () => {
+  test('reach its session\'s request observers with the page\'s id; a load\'s extra headers go with its document only', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200, show: false, webPreferences: { partition: 'observed-pages', foreignNavigation: true } });
+    const { webRequest } = window.webContents.session;
+    const seen: string[] = [];
+    const note = (stage: string) => (details: { url: string; webContentsId?: number; resourceType: string }): void => {
+      if (details.webContentsId === window.webContents.id) seen.push(`${stage} ${new URL(details.url).pathname} ${details.resourceType}`);
+    };
+    webRequest.onBeforeRequest({ urls: [`${siteOrigin}/observed*`] }, (details, callback) => {
+      note('before')(details);
+      callback({});
+    });
+    webRequest.onResponseStarted({ urls: [`${siteOrigin}/observed*`] }, note('response'));
+    webRequest.onCompleted({ urls: [`${siteOrigin}/observed*`] }, note('completed'));
+    try {
+      await window.loadURL(`${siteOrigin}/observed.html`, { extraHeaders: 'X-Proof: signed\n' });
+      await run(window, `fetch('/observed.json').then((answer) => answer.text())`);
+      await until(() => seen.length === 6, 'the observers of both requests');
+      assert.deepEqual(seen, [
+        'before /observed.html mainFrame',
+        'response /observed.html mainFrame',
+        'completed /observed.html mainFrame',
+        'before /observed.json xhr',
+        'response /observed.json xhr',
+        'completed /observed.json xhr',
+      ]);
+      assert.equal(headersAsked.get('/observed.html')?.['x-proof'], 'signed');
+      assert.equal(headersAsked.get('/observed.json')?.['x-proof'], undefined);
+    } finally {
+      webRequest.onBeforeRequest(null);
+      webRequest.onResponseStarted(null);
+      webRequest.onCompleted(null);
+      window.destroy();
+    }
+  });
+
+  test('a window made to go to web sites goes to http and https addresses only', async () => {
+    const window = new BrowserWindow({ width: 300, height: 200, show: false, webPreferences: { foreignNavigation: true } });
+    await window.loadFile(fixturePage('plain.html'));
+    const cases: Array<[string, boolean]> = [
+      [`${siteOrigin}/page.html`, true],
+      ['https://example.com/', true],
+      ['ftp://example.com/file', false],
+      ['data:text/html,page', false],
+      ['chrome://settings/', false],
+    ];
+    try {
+      for (const [address, allowed] of cases) assert.equal(window.webContents.allowsNavigation(address, false), allowed, address);
+    } finally {
+      window.destroy();
+    }
   });
 });
