@@ -88,7 +88,8 @@ export function buildIsCurrent(folder, entries = MAIN_PROCESS_ENTRIES) {
 /**
  * Builds the entries (paths from the project's folder) into the folder, the
  * bundles sharing their common modules, packages loaded from node_modules as
- * they are. The build is made beside the folder and put in its place whole.
+ * they are. The build is made beside the folder and put in its place whole;
+ * a build that fails leaves none that is current.
  */
 export async function buildMainProcess(folder = MAIN_BUILD_FOLDER, entries = MAIN_PROCESS_ENTRIES) {
   if (buildIsCurrent(folder, entries)) return;
@@ -111,7 +112,13 @@ export async function buildMainProcess(folder = MAIN_BUILD_FOLDER, entries = MAI
     logLevel: 'warning',
     define: { [BUILD_FOLDER_CONSTANT]: JSON.stringify(folder) },
     plugins: [sourcePlaces],
+  }).catch((error) => {
+    // Sources that do not compile are the loader's to report, when they run.
+    console.error(`main-process build failed (${error.errors?.length ?? 1} errors above); the sources run through the TypeScript loader`);
+    rmSync(making, { recursive: true, force: true });
+    return undefined;
   });
+  if (!result) return;
   const sources = Object.fromEntries(Object.keys(result.metafile.inputs).map((file) => [file, sourceState(path.join(root, file))]));
   writeFileSync(path.join(making, BUILD_MANIFEST), JSON.stringify({ entries, sources }));
   mkdirSync(path.dirname(folder), { recursive: true });

@@ -25,7 +25,7 @@ describe('the compiled main process', () => {
     assert.deepEqual(report.argv, ['photo one.jpg']);
   });
 
-  test('a build is left alone once one of its sources changes, until it is built again', async () => {
+  test('a build is left alone once one of its sources changes, until it is built again, and a failed build leaves none to run', async () => {
     mkdirSync(scratch, { recursive: true });
     const source = path.join(scratch, 'entry.ts');
     writeFileSync(source, 'export const answer: number = 1;\n');
@@ -38,5 +38,10 @@ describe('the compiled main process', () => {
     await buildMainProcess(build.folder, build.entries);
     const rebuilt = (await import(pathToFileURL(builtModule(source, build)!).href)) as { answer: number };
     assert.equal(rebuilt.answer, 42);
+
+    // Sources that do not compile leave no build to run: they run through the loader, which reports them.
+    writeFileSync(source, 'export const answer: number = ;\n');
+    await buildMainProcess(build.folder, build.entries);
+    assert.equal(builtModule(source, build), undefined);
   });
 });
