@@ -87,6 +87,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   #userAgent = '';
   /** The browser started early, until the first window takes its page. */
   #early: EarlyStart | undefined;
+  /** Counts the engine's closes: a launch that a close overtook starts no browser. */
+  #closes = 0;
 
   static shared(): BrowserEngine {
     BrowserEngine.#shared ??= new BrowserEngine();
@@ -133,7 +135,12 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
 
   /** Opens one app-style window with the given outer bounds; resolves with its paused page. */
   openWindow(bounds: Rect): Promise<AttachedPage> {
-    const opening = this.#queue.then(() => this.#open(bounds));
+    const closes = this.#closes;
+    const opening = this.#queue.then(() => {
+      // A window asked for before the engine closed opens in no browser.
+      if (this.#closes !== closes) throw new Error('the browser engine has closed');
+      return this.#open(bounds);
+    });
     this.#queue = opening.catch(() => undefined);
     return opening;
   }
@@ -164,6 +171,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   }
 
   async close(): Promise<void> {
+    this.#closes += 1;
+    this.#early = undefined;
     const process = this.#process;
     this.#process = undefined;
     await process?.close();
@@ -204,7 +213,10 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   async #launch(bounds: Rect): Promise<AttachedPage> {
     const options = this.#options;
     if (!options) throw new Error('the browser engine is not configured');
+    const closes = this.#closes;
     if (this.#process && !this.#process.exited) await this.#process.close();
+    // Closed while the browser before was ending: nothing may be left running after the close.
+    if (this.#closes !== closes) throw new Error('the browser engine has closed');
     const process = BrowserProcess.launch({
       userDataDir: path.join(options.userDataDir, 'Browser'),
       headless: this.headless,
