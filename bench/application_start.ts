@@ -74,6 +74,9 @@ export async function applicationStart(command: StartCommand): Promise<number> {
     // An application that does not end on a terminate is killed, so that it takes no time from the next start.
     const killer = setTimeout(() => endGroup(child, 'SIGKILL'), KILL_AFTER_MS);
     await withinLimit(exited, END_LIMIT_MS, `${command} to end`).finally(() => clearTimeout(killer));
+    // npm ends on the terminate without waiting for the application it started, which then
+    // held the benchmark's output pipe open, and so the benchmark itself, long after its end.
+    endGroup(child, 'SIGKILL');
     try {
       rmSync(userData, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
     } catch {
