@@ -3,22 +3,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildMainProcess, mainProcessBuild, type MainProcessBuild } from '../scripts/main_process_build.mjs';
 import { withinLimit } from './time_limit.ts';
 
 /** The project's folder. */
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PROBE = fileURLToPath(new URL('main_page_probe.ts', import.meta.url));
-const LAUNCHER = path.join(ROOT, 'platform/desktop/launcher.ts');
+/** The compiled main process with the probe as its main module, as `npm start` runs it. */
+const PROBE_BUILD = mainProcessBuild(PROBE) as MainProcessBuild;
+const LAUNCHER = path.join(PROBE_BUILD.folder, 'platform/desktop/launcher.js');
 /** How long one start may take, and how long the application may take to end after it. */
 const LIMIT_MS = 60_000;
 const END_LIMIT_MS = 20_000;
 const KILL_AFTER_MS = 5000;
 
-/** How the application is started: its launcher run by Node, or `npm start`. */
+/** How the application is started: its compiled launcher run by Node, or `npm start`. */
 export type StartCommand = 'launcher' | 'npm start';
 
 const COMMANDS: Record<StartCommand, [string, string[]]> = {
-  launcher: [process.execPath, ['--import', 'tsx', LAUNCHER]],
+  launcher: [process.execPath, [LAUNCHER]],
   'npm start': ['npm', ['start', '--silent']],
 };
 
@@ -48,6 +51,7 @@ function mainPageLoadedAt(line: string): number | undefined {
  * The application is ended (SIGTERM to its process group) once it has said so.
  */
 export async function applicationStart(command: StartCommand): Promise<number> {
+  await buildMainProcess(PROBE_BUILD.folder, PROBE_BUILD.entries);
   const userData = mkdtempSync(path.join(os.tmpdir(), 'orbix-bench-application-'));
   const env = { ...process.env, ORBIX_HEADLESS: '1', ORBIX_LOG_CONSOLE: '0', ORBIX_ENV: 'development', ORBIX_USER_DATA_DIR: userData, ORBIX_MAIN_MODULE: PROBE };
   const [program, args] = COMMANDS[command];
@@ -70,6 +74,9 @@ export async function applicationStart(command: StartCommand): Promise<number> {
     // An application that does not end on a terminate is killed, so that it takes no time from the next start.
     const killer = setTimeout(() => endGroup(child, 'SIGKILL'), KILL_AFTER_MS);
     await withinLimit(exited, END_LIMIT_MS, `${command} to end`).finally(() => clearTimeout(killer));
+    // npm ends on the terminate without waiting for the application it started, which then
+    // held the benchmark's output pipe open, and so the benchmark itself, long after its end.
+    endGroup(child, 'SIGKILL');
     try {
       rmSync(userData, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
     } catch {

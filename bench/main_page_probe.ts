@@ -23,5 +23,6 @@ BrowserWindow.prototype.loadURL = function (this: BrowserWindow, url: string, ..
 };
 
 // The main module starts the application only when it is the process's entry.
+// It is named in full, so that a build of the probe holds it.
 process.argv[1] = fileURLToPath(MAIN_MODULE);
-await import(MAIN_MODULE.href);
+await import('../app/main.ts');

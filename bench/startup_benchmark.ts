@@ -55,7 +55,7 @@ async function applicationStartFigures(runs: number): Promise<Figure[]> {
   const figures: Figure[] = [];
   for (const command of ['launcher', 'npm start'] as const) {
     const [application, bare] = await alternating(runs, WARM_UP, [() => applicationStart(command), () => bareChromiumStart(BLANK)]);
-    const from = command === 'launcher' ? '`node --import tsx platform/desktop/launcher.ts`' : '`npm start` (its `scripts/ensure.mjs` included)';
+    const from = command === 'launcher' ? 'the launcher compiled ahead of time (`node build/main-…/platform/desktop/launcher.js`)' : '`npm start` (its `scripts/ensure.mjs` and build check included)';
     figures.push({
       name: `application start to its main page loaded, by ${command}`,
       how: `${from} spawned with a fresh data folder, headless, ORBIX_ENV=development and no files, from spawn to the main window's did-finish-load of the main page (the application's own main module run by a probe as the launcher's main module, which only listens), the application then ended; against ${BARE_HOW.replace("the page's file URL", 'a blank page')}; alternating, after a warm-up of each`,

@@ -6,6 +6,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPageLibraries } from './build_page_libraries.mjs';
+import { buildMainProcess } from './main_process_build.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -57,5 +58,6 @@ function installDebianPackages(missing) {
 
 if (npmPackagesMissing()) installNpmPackages();
 await buildPageLibraries();
+await buildMainProcess();
 const missing = debianPackages.filter((d) => !existsSync(d.file));
 if (missing.length > 0 && process.platform === 'linux') installDebianPackages(missing);

@@ -125,6 +125,9 @@ export class App extends TypedEmitter<AppEvents> {
     services.engine.on('page-opened', (page, openerId) => adoptWindowOpenedByPage(page, openerId));
     services.engine.on('page-closed', (targetId) => BrowserWindow.fromTargetId(targetId)?.targetClosed());
     prepareRuntime();
+    // A launched application opens its first window soon: the browser starts
+    // meanwhile, unless this launch already quits (a second instance).
+    if (launchIsDeferred() && !this.#quitting) services.engine.startEarly();
     await services.mediaServer.start();
     this.#ready = true;
     this.emit('ready', new PreventableEvent(), {});

@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+/** Set by the build that compiled this launcher: the folder of the compiled modules, laid out as their sources. */
+declare const ORBIX_BUILD_FOLDER: string | undefined;
+
 /**
  * Runs the application the way the framework runs it: the main module named by
  * package.json is evaluated whole before the application's launch events, and
@@ -11,6 +14,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
  *   node --import tsx platform/desktop/launcher.ts [arguments…]
  *
  * ORBIX_MAIN_MODULE names another main module (tests run small applications).
+ * Compiled ahead of time (scripts/main_process_build.mjs), the launcher runs
+ * the compiled form of the main module, which the same build must hold.
  * Nothing of the shell may be imported before the launch is deferred.
  */
 (globalThis as Record<symbol, unknown>)[Symbol.for('orbix.desktop.deferLaunch')] = true;
@@ -22,9 +27,15 @@ process.argv = [process.argv[0]!, entry, ...process.argv.slice(2)];
 // As the framework marks a run of `<executable> <application>`: the second argument is the application, no launch file.
 (process as NodeJS.Process & { defaultApp?: boolean }).defaultApp = true;
 
+/** The main module as this launcher loads it: compiled beside the launcher, or its source. */
+function loadedModule(source: string): string {
+  if (typeof ORBIX_BUILD_FOLDER !== 'string') return source;
+  return path.join(ORBIX_BUILD_FOLDER, path.relative(applicationRoot, source)).replace(/\.ts$/, '.js');
+}
+
 const { launchApplication } = await import('./app.ts');
 try {
-  await import(pathToFileURL(entry).href);
+  await import(pathToFileURL(loadedModule(entry)).href);
 } catch (error) {
   console.error(error);
   process.exit(1);

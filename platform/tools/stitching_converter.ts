@@ -112,8 +112,10 @@ class Conversion {
     if (this.forced?.after === stage) throw new ConverterFailure(this.forced.code, `ended with ${this.forced.code} as ${FORCED_EXIT_SETTING} asks`);
   }
 
-  async #pass(step: 1 | 2, args: string[], failureCode: number): Promise<void> {
+  async #pass(step: 1 | 2, args: string[] | undefined, failureCode: number): Promise<void> {
     const total = this.plan.source.frames;
+    // A pass with nothing to do is done at once, and says so as one that ran would at its end.
+    if (args === undefined) return say(frameProgressLine(step, total, total));
     const end = await runFfmpegCountingFrames(args, (frames) => say(frameProgressLine(step, frames, total)), this.stop, this.motion?.handedOn());
     if (this.stop.aborted) throw new Stopped();
     if (end.code !== 0) throw new ConverterFailure(failureCode, `pass ${step} failed: ${end.lastError || `FFmpeg ended with ${end.code ?? end.signal}`}`);

@@ -101,14 +101,15 @@ function filterValue(file: string): string {
 
 /**
  * Dual fisheye to equirectangular at the output size. The chroma is stitched
- * at full resolution: the lenses' circles squeeze it, and subsampled it
- * smears. Levelling turns the picture back by the camera's tilt, undoing the
- * turns in the opposite order.
+ * at the full height: the lenses' circles squeeze it, and subsampled both ways
+ * it smears at their rims; the full width as well would cost a tenth more for
+ * a picture the output's 4:2:0 cannot tell apart. Levelling turns the picture
+ * back by the camera's tilt, undoing the turns in the opposite order.
  */
 export function stitchFilter(plan: StitchPlan): string {
   const options = [`input=dfisheye`, `output=e`, `ih_fov=${LENS_FIELD_OF_VIEW}`, `iv_fov=${LENS_FIELD_OF_VIEW}`, `w=${plan.width}`, `h=${plan.height}`];
   if (plan.level) options.push(`roll=${-plan.level.roll}`, `pitch=${-plan.level.pitch}`, 'rorder=rpy');
-  return `format=yuv444p,v360=${options.join(':')}`;
+  return `format=yuv422p,v360=${options.join(':')}`;
 }
 
 const FFMPEG_COMMON = ['-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-nostats', '-progress', 'pipe:1', '-stats_period', '0.2'];
@@ -119,13 +120,15 @@ function videoEncoder(plan: StitchPlan, quality: number): string[] {
 }
 
 /**
- * The first pass reads every frame: it writes the reduced input, finds the
- * camera's motion for the blur correction, or, with neither, checks that
- * the whole video decodes.
+ * The first pass reads every frame when it has work: it writes the reduced
+ * input, finds the camera's motion for the blur correction, or both. With
+ * neither it has none (undefined): the second pass decodes the whole video
+ * anyway, and fails as well on one that does not decode.
  */
-export function pass1Arguments(plan: StitchPlan): string[] {
+export function pass1Arguments(plan: StitchPlan): string[] | undefined {
   const args = [...FFMPEG_COMMON, '-i', plan.job.input];
   const analysis = plan.transforms === undefined ? undefined : `${stitchFilter(plan)},vidstabdetect=result=${filterValue(plan.transforms)}`;
+  if (plan.inputTwin === undefined && analysis === undefined) return undefined;
   if (plan.inputTwin !== undefined) {
     const reduce = `scale=${plan.width}:${plan.height}:flags=area`;
     const graph = analysis === undefined ? `[0:v]${reduce}[twin]` : `[0:v]${reduce},split[twin][look];[look]${analysis}[seen]`;
@@ -133,9 +136,7 @@ export function pass1Arguments(plan: StitchPlan): string[] {
     if (analysis !== undefined) args.push('-map', '[seen]', '-f', 'null', '-');
     return args;
   }
-  args.push('-map', '0:v:0');
-  if (analysis !== undefined) args.push('-vf', analysis);
-  args.push('-f', 'null', '-');
+  args.push('-map', '0:v:0', '-vf', analysis!, '-f', 'null', '-');
   return args;
 }
 

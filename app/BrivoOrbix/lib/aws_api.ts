@@ -1,4 +1,4 @@
-import { PutObjectCommand, S3Client, type PutObjectCommandOutput } from '@aws-sdk/client-s3';
+import type { PutObjectCommandOutput } from '@aws-sdk/client-s3';
 import { UploadBucket } from './upload_bucket.ts';
 
 /** The variable that names the object storage's address in place of the maker's, for the stand-in. */
@@ -25,10 +25,12 @@ export interface UploadCredentials {
  * Puts posted files into the sharing service's object storage with the
  * temporary credentials of their initiation. Each upload gets a storage client
  * of its own with its region and credentials, so uploads never see another's
- * settings; a failed upload is not tried again.
+ * settings; a failed upload is not tried again. The storage library is
+ * large and wanted only by a post: it loads with the first upload, not at start.
  */
 export class AWSAPI {
   async uploadToBucket(body: Uint8Array, address: string, credentials: UploadCredentials, contentType = DEFAULT_CONTENT_TYPE): Promise<PutObjectCommandOutput> {
+    const { PutObjectCommand, S3Client } = await import('@aws-sdk/client-s3');
     const bucket = new UploadBucket(address);
     const endpoint = process.env[STORAGE_ENDPOINT_VARIABLE] || undefined;
     const client = new S3Client({

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { TypedEmitter } from '../core/typed_emitter.ts';
 import type { CdpSession } from './cdp_session.ts';
 import { BrowserProcess } from './browser_process.ts';
-import { runsHeadless } from './chromium_command.ts';
+import { addedSwitches, runsHeadless } from './chromium_command.ts';
 
 export interface Rect {
   x: number;
@@ -57,6 +57,14 @@ const OPENER_QUIET_MS = 3_000;
  * first pop-up waits until it has run this long.
  */
 const FIRST_POPUP_AFTER_MS = 500;
+/** Where the first window of a browser started early waits, outside every screen, until a window takes it. */
+const EARLY_FIRST_WINDOW: Rect = { x: -20_000, y: -20_000, width: 800, height: 600 };
+
+/** A browser started before any window was asked for: its first page, and the application's switches it was started with. */
+interface EarlyStart {
+  page: Promise<AttachedPage>;
+  switches: string;
+}
 
 /**
  * Owns the one Chromium of this run: launches it with the first window that is
@@ -77,6 +85,10 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   /** When the running browser was started (ms of Date.now()). */
   #launchedAt = 0;
   #userAgent = '';
+  /** The browser started early, until the first window takes its page. */
+  #early: EarlyStart | undefined;
+  /** Counts the engine's closes: a launch that a close overtook starts no browser. */
+  #closes = 0;
 
   static shared(): BrowserEngine {
     BrowserEngine.#shared ??= new BrowserEngine();
@@ -107,9 +119,28 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     return this.running ? this.#process?.connection.browser : undefined;
   }
 
+  /**
+   * Starts the browser before the first window is asked for, so that its
+   * start overlaps the application's own. The first window takes its page,
+   * placed where it asks; should the application have appended a switch
+   * meanwhile, that window starts a browser of its own instead.
+   */
+  startEarly(): void {
+    const options = this.#options;
+    if (!options || this.#process || this.#early) return;
+    const page = this.#launch(EARLY_FIRST_WINDOW);
+    page.catch(() => undefined);
+    this.#early = { page, switches: addedSwitches(options.extraSwitches()) };
+  }
+
   /** Opens one app-style window with the given outer bounds; resolves with its paused page. */
   openWindow(bounds: Rect): Promise<AttachedPage> {
-    const opening = this.#queue.then(() => this.#open(bounds));
+    const closes = this.#closes;
+    const opening = this.#queue.then(() => {
+      // A window asked for before the engine closed opens in no browser.
+      if (this.#closes !== closes) throw new Error('the browser engine has closed');
+      return this.#open(bounds);
+    });
     this.#queue = opening.catch(() => undefined);
     return opening;
   }
@@ -140,6 +171,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   }
 
   async close(): Promise<void> {
+    this.#closes += 1;
+    this.#early = undefined;
     const process = this.#process;
     this.#process = undefined;
     await process?.close();
@@ -151,6 +184,13 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   }
 
   async #open(bounds: Rect): Promise<AttachedPage> {
+    const early = this.#early;
+    this.#early = undefined;
+    if (early) {
+      const page = await early.page.catch(() => undefined);
+      if (page && this.#pages.has(page.targetId) && early.switches === addedSwitches(this.#options?.extraSwitches() ?? [])) return page;
+      return this.#launch(bounds);
+    }
     if (!this.running) return this.#launch(bounds);
     const opener = [...this.#pages.values()].at(-1);
     if (!opener) return this.#launch(bounds);
@@ -173,7 +213,10 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   async #launch(bounds: Rect): Promise<AttachedPage> {
     const options = this.#options;
     if (!options) throw new Error('the browser engine is not configured');
+    const closes = this.#closes;
     if (this.#process && !this.#process.exited) await this.#process.close();
+    // Closed while the browser before was ending: nothing may be left running after the close.
+    if (this.#closes !== closes) throw new Error('the browser engine has closed');
     const process = BrowserProcess.launch({
       userDataDir: path.join(options.userDataDir, 'Browser'),
       headless: this.headless,
@@ -195,6 +238,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
       if (event.targetId) this.#destroyed(event.targetId);
     });
     const attached = this.#expectPage();
+    // A browser that ends during these first steps fails the launch itself, before anyone waits for its page.
+    attached.catch(() => undefined);
     const version = await browser.send('Browser.getVersion');
     this.#browserVersion = version.product.replace(/^[^/]*\//, '');
     this.#userAgent = version.userAgent.replace('HeadlessChrome/', 'Chrome/');

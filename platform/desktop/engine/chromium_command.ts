@@ -27,6 +27,9 @@ const BASE_SWITCHES = [
   '--enable-unsafe-swiftshader',
   // A page of the application is not a page under automation.
   '--disable-blink-features=AutomationControlled',
+  // The pages are the application's own, and WebGL is what they draw with:
+  // a crashed graphics process does not lock them out of it.
+  '--disable-domain-blocking-for-3d-apis',
 ];
 
 function isExecutable(file: string): boolean {
@@ -101,6 +104,11 @@ export interface LaunchSwitches {
   firstWindow: { x: number; y: number; width: number; height: number };
   /** Switches the application appended through app.commandLine. */
   extra: string[];
+}
+
+/** The application's switches as they change the browser's command line: those the shell passes anyway change nothing. */
+export function addedSwitches(extra: readonly string[]): string {
+  return extra.filter((name) => !BASE_SWITCHES.includes(name)).join(' ');
 }
 
 export function chromiumSwitches(options: LaunchSwitches): string[] {

@@ -60,7 +60,7 @@ describe('the application process', () => {
   test('a second launch hands its arguments and working folder to the first and exits with 0', async () => {
     const userData = userDataFolder();
     const first = startApplication(userData);
-    await until(() => browsersOf(userData).length > 0, 'the first instance and its window', 20_000);
+    await until(() => first.output().includes('window loaded'), 'the first instance and its window', 20_000);
     const elsewhere = userDataFolder();
     const second = startApplication(userData, ['photo one.jpg', 'orbix360://install?id=ä'], elsewhere);
     assert.equal(await exitOf(second), 0);
@@ -72,7 +72,7 @@ describe('the application process', () => {
   test('when the browser dies the application closes its windows and quits', async () => {
     const userData = userDataFolder();
     const application = startApplication(userData);
-    await until(() => browsersOf(userData).length > 0, 'the browser', 20_000);
+    await until(() => application.output().includes('window loaded'), 'the window', 20_000);
     for (const pid of browsersOf(userData)) process.kill(pid, 'SIGKILL');
     assert.equal(await exitOf(application), 0);
   });

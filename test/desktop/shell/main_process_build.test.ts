@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import { after, describe, test } from 'node:test';
+import { builtModule } from '../../../scripts/built_module.mjs';
+import { buildIsCurrent, buildMainProcess, mainProcessBuild, type MainProcessBuild } from '../../../scripts/main_process_build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const REPORTING_APP = path.join(root, 'test/desktop/shell/fixtures/launch_report_app.ts');
+/** Sources made by a test, inside the project so that the build's packages resolve. */
+const scratch = path.join(root, 'build', `test-sources-${process.pid}`);
+
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('the compiled main process', () => {
+  test('npm start runs the launcher and the main module compiled, with the command line of the framework', async () => {
+    const build = mainProcessBuild(REPORTING_APP) as MainProcessBuild;
+    const env = { ...process.env, ORBIX_MAIN_MODULE: REPORTING_APP, ORBIX_HEADLESS: '1', ORBIX_LOG_CONSOLE: '0' };
+    const { stdout } = await promisify(execFile)(process.execPath, [path.join(root, 'scripts/start.mjs'), 'photo one.jpg'], { cwd: root, env });
+    const report = JSON.parse(stdout.trim().split('\n').at(-1)!) as { loadedFrom: string; argv: string[] };
+    assert.equal(report.loadedFrom, pathToFileURL(path.join(build.folder, 'test/desktop/shell/fixtures/launch_report_app.js')).href);
+    assert.deepEqual(report.argv, ['photo one.jpg']);
+  });
+
+  test('a build is left alone once one of its sources changes, until it is built again, and a failed build leaves none to run', async () => {
+    mkdirSync(scratch, { recursive: true });
+    const source = path.join(scratch, 'entry.ts');
+    writeFileSync(source, 'export const answer: number = 1;\n');
+    const build = { folder: path.join(scratch, 'built'), entries: [path.relative(root, source)] };
+    await buildMainProcess(build.folder, build.entries);
+    assert.equal(builtModule(source, build), path.join(build.folder, path.relative(root, scratch), 'entry.js'));
+    writeFileSync(source, 'export const answer: number = 42;\n');
+    assert.equal(buildIsCurrent(build.folder, build.entries), false);
+    assert.equal(builtModule(source, build), undefined);
+    await buildMainProcess(build.folder, build.entries);
+    const rebuilt = (await import(pathToFileURL(builtModule(source, build)!).href)) as { answer: number };
+    assert.equal(rebuilt.answer, 42);
+
+    // Sources that do not compile leave no build to run: they run through the loader, which reports them.
+    writeFileSync(source, 'export const answer: number = ;\n');
+    await buildMainProcess(build.folder, build.entries);
+    assert.equal(builtModule(source, build), undefined);
+  });
+});
