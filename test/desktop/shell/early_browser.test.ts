@@ -36,7 +36,8 @@ function browsersOf(userData: string): { pid: number; commandLine: string[] }[] 
   return found
     .map((pid) => {
       try {
-        return { pid: Number(pid), commandLine: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0') };
+        // Chromium may rewrite its process title, joining its arguments with spaces.
+        return { pid: Number(pid), commandLine: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean) };
       } catch {
         return { pid: Number(pid), commandLine: [] };
       }
