@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
+import { until } from '../../support/waiting.ts';
 import { builtModule } from '../../../scripts/built_module.mjs';
 import { buildIsCurrent, buildMainProcess, mainProcessBuild, type MainProcessBuild } from '../../../scripts/main_process_build.mjs';
 
@@ -23,6 +25,31 @@ describe('the compiled main process', () => {
     const report = JSON.parse(stdout.trim().split('\n').at(-1)!) as { loadedFrom: string; argv: string[] };
     assert.equal(report.loadedFrom, pathToFileURL(path.join(build.folder, 'test/desktop/shell/fixtures/launch_report_app.js')).href);
     assert.deepEqual(report.argv, ['photo one.jpg']);
+  });
+
+  test('npm start ended by a signal ends the application and its browser with it', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orbix-npm-start-'));
+    const env = { ...process.env, ORBIX_USER_DATA_DIR: userData, ORBIX_MAIN_MODULE: path.join(root, 'test/desktop/shell/fixtures/early_browser_app.ts'), ORBIX_HEADLESS: '1', ORBIX_LOG_CONSOLE: '0' };
+    const npm = spawn('npm', ['start', '--silent'], { cwd: root, env, stdio: ['pipe', 'pipe', 'inherit'] });
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const running = (): boolean => {
+      try {
+        execFileSync('pgrep', ['-f', '--', userData]);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await until(() => output.includes('ready') && running(), 'the application and its browser running', 60_000);
+      const exit = new Promise((resolve) => npm.once('exit', resolve));
+      npm.kill('SIGTERM');
+      await exit;
+      await until(() => !running(), 'no process of the application left');
+    } finally {
+      rmSync(userData, { recursive: true, force: true, maxRetries: 5 });
+    }
   });
 
   test('a build is left alone once one of its sources changes, until it is built again, and a failed build leaves none to run', async () => {
