@@ -13,24 +13,27 @@ import { pageShown } from '../conversion_windows/conversion_harness.ts';
 import { ObjectStorageService } from '../../platform/services/object_storage.ts';
 import { SharingService } from '../../platform/services/sharing_service.ts';
 import { decodedQRCode, recordExternalAddresses } from './posting_harness.ts';
+import { chooseWeChat, forgetSharingService, shownSignInWindow, signInWithWeChat, useSharingService } from '../sharing/sign_in_harness.ts';
 
-const { Orbix360API, SHARING_HOST_VARIABLE } = await import('../../app/BrivoOrbix/lib/orbix360_api.ts');
 const { STORAGE_ENDPOINT_VARIABLE } = await import('../../app/BrivoOrbix/lib/aws_api.ts');
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { DXVA_CHECKBOX_KEY } = await import('../../app/BrivoOrbix/main/information_window.ts');
 type Controller = InstanceType<typeof ApplicationWindow>;
 
-installSphereHarness();
 const storage = new ObjectStorageService();
 const service = new SharingService(storage);
 let still: string;
 let wideMovie: string;
 
+// The browser takes the way to the sign-in pages when it starts, in the harness's first hook, which
+// does not wait for another hook of the file: the services come first, before any hook.
+await storage.start();
+await service.start();
+useSharingService(service);
+process.env[STORAGE_ENDPOINT_VARIABLE] = storage.endpoint;
+installSphereHarness();
+
 before(async () => {
-  await storage.start();
-  await service.start();
-  process.env[SHARING_HOST_VARIABLE] = service.host;
-  process.env[STORAGE_ENDPOINT_VARIABLE] = storage.endpoint;
   still = await equirectangularJpeg(media, { name: 'R0010010.JPG' });
   wideMovie = await equirectangularMp4(media, { name: 'R0010011.MP4', frames: 40, rate: 10, width: 2048, height: 1024 });
 });
@@ -40,23 +43,11 @@ afterEach(() => {
 });
 
 after(async () => {
-  delete process.env[SHARING_HOST_VARIABLE];
+  forgetSharingService();
   delete process.env[STORAGE_ENDPOINT_VARIABLE];
   await service.close();
   await storage.close();
 });
-
-/** Signs in at the stand-in as its sign-in pages would, and gives the main window the access record. */
-async function signIn(sphereWindow: Sphere, name = 'Mei Lin'): Promise<void> {
-  const client = new Orbix360API();
-  const session = await client.requestUserSession();
-  client.access_key_id = session['session_id'] as string;
-  client.secret_access_key = session['session_secret'] as string;
-  assert.ok(service.signInSession(client.access_key_id, name));
-  const token = await client.accessToken();
-  assert.equal(token.status_code, 200, JSON.stringify(token));
-  sphereWindow.user_session = { access_token: { with: 'wechat', ...token } };
-}
 
 async function shown(sphereWindow: Sphere, file: string, type: string): Promise<void> {
   sphereWindow.openSpheres([launchFile(file, type)]);
@@ -83,7 +74,7 @@ describe('posting', () => {
     const { sphereWindow } = await startMain();
     const calls = spy(sphereWindow, ['processing', 'processed']);
     await shown(sphereWindow, still, 'image/jpeg');
-    await signIn(sphereWindow);
+    await signInWithWeChat(sphereWindow);
     sphereWindow.postEdit();
     await share(sphereWindow.postWindow!, 'Morning <b>fog</b>');
     const window = await completion(sphereWindow);
@@ -105,7 +96,7 @@ describe('posting', () => {
       // The hardware-decoding notice of camera movies has been dismissed for good.
       sphereWindow.storage.set(DXVA_CHECKBOX_KEY, true);
       await shown(sphereWindow, wideMovie, 'video/mp4');
-      await signIn(sphereWindow);
+      await signInWithWeChat(sphereWindow);
       sphereWindow.postEdit();
       const postWindow = sphereWindow.postWindow!;
       await pageShown(postWindow, 'post_resize', "document.querySelectorAll('.post-tooltip').length === 2");
@@ -141,23 +132,22 @@ describe('posting', () => {
   test('an expired sign-in opens the sign-in, and after signing in the post goes through', async () => {
     const { sphereWindow } = await startMain();
     await shown(sphereWindow, still, 'image/jpeg');
-    await signIn(sphereWindow);
+    await signInWithWeChat(sphereWindow);
     service.fault('expired-credential');
-    let signIns = 0;
-    // The main window's sign-in entry, as the sign-in window ends it when the user has signed in.
-    (sphereWindow as Sphere & { signIn(): Promise<void> }).signIn = async () => {
-      signIns += 1;
-      await signIn(sphereWindow, 'Mei Lin again');
-    };
     const before = service.posts.length;
     const boxes = await messageBoxesDuring(async () => {
       sphereWindow.postEdit();
       await share(sphereWindow.postWindow!, '');
+      // The service refused the upload: the main window asks for a sign-in on the service's pages.
+      const window = await shownSignInWindow(sphereWindow);
+      await chooseWeChat(window);
       await completion(sphereWindow);
+      assert.equal(window.isDestroyed(), true, 'the callback closed the sign-in window');
     });
     assert.deepEqual(boxes, []);
-    assert.equal(signIns, 1);
     assert.equal(service.posts.length, before + 1);
-    assert.equal((service.posts.at(-1) as { note: string }).note, 'Shared with Orbix #orbix360');
+    const post = service.posts.at(-1) as { sphere_id: string; note: string };
+    assert.equal(post.note, 'Shared with Orbix #orbix360');
+    assert.deepEqual(storage.object(objectsOf(post)[0]!), readFileSync(still));
   });
 });

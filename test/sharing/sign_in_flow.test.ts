@@ -1,49 +1,33 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import { Menu, messageBoxesDuring, until } from '../app/app_harness.ts';
 import { installSphereHarness, startMain, windowsSettled, type Sphere } from '../app/sphere_harness.ts';
 import { PreventableEvent } from '../../platform/desktop/core/typed_emitter.ts';
-import { HOST_RULES_VARIABLE, TRUSTED_KEYS_VARIABLE } from '../../platform/desktop/engine/chromium_command.ts';
 import { net } from '../../platform/desktop/index.ts';
 import { SharingService, SHARING_PATHS } from '../../platform/services/sharing_service.ts';
-import { EARLIER_SIGN_IN_HEADER, providerHostRules, SIGN_IN_PATHS, standInKeyPin } from '../../platform/services/sign_in_pages.ts';
+import { EARLIER_SIGN_IN_HEADER, SIGN_IN_PATHS } from '../../platform/services/sign_in_pages.ts';
+import { chooseWeChat, shownSignInWindow, useSharingService, type SignInWindow } from './sign_in_harness.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { SHARING_HOST_VARIABLE } = await import('../../app/BrivoOrbix/lib/orbix360_api.ts');
 const { SHARING_MENU_VARIABLE } = await import('../../app/BrivoOrbix/main/main_menu.ts');
 const { STORED_SESSION_KEY } = await import('../../app/BrivoOrbix/lib/stored_sign_in.ts');
-type SignInWindow = NonNullable<Sphere['signinWindow']>;
 
 const service = new SharingService();
 
-// The browser starts with the first window: the service and the browser's way to it come first.
-before(async () => {
-  await service.start();
-  process.env[SHARING_HOST_VARIABLE] = service.host;
-  process.env[HOST_RULES_VARIABLE] = providerHostRules(service.host);
-  process.env[TRUSTED_KEYS_VARIABLE] = standInKeyPin();
-  process.env[SHARING_MENU_VARIABLE] = '1';
-});
+// The browser takes the way to the service when it starts, in the harness's first hook, which
+// does not wait for another hook of the file: the service comes first, before any hook.
+await service.start();
+useSharingService(service);
+process.env[SHARING_MENU_VARIABLE] = '1';
 installSphereHarness();
 after(() => service.close());
 
 /** Starts a sign-in and waits until its window shows the service's sign-in page. */
 async function signInWindowOf(sphereWindow: Sphere): Promise<{ signing: Promise<void>; window: SignInWindow }> {
   const signing = sphereWindow.signIn();
-  await until(() => sphereWindow.signinWindow?.isVisible() === true, 'the sign-in window');
-  const window = sphereWindow.signinWindow!;
-  await until(async () => (await window.webContents.executeJavaScript('document.querySelectorAll("a[id^=provider-]").length').catch(() => 0)) === 4, 'the provider links');
-  return { signing, window };
-}
-
-const click = (window: SignInWindow, id: string): Promise<unknown> => window.webContents.executeJavaScript(`document.getElementById(${JSON.stringify(id)}).click(); true`);
-
-/** Chooses WeChat on the sign-in page and authorises on its page, which sends the browser to the callback. */
-async function chooseWeChat(window: SignInWindow): Promise<void> {
-  await click(window, 'provider-wechat');
-  await until(async () => (await window.webContents.executeJavaScript('!!document.getElementById("authorize")').catch(() => false)) === true, "WeChat's page");
-  await click(window, 'authorize');
+  return { signing, window: await shownSignInWindow(sphereWindow) };
 }
 
 const menuItem = (id: string) => Menu.getApplicationMenu()?.getMenuItemById(id);
