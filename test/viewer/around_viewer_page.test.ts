@@ -178,7 +178,7 @@ describe('the outside-in viewer', () => {
   test('a table whose grid names a row the table lacks is refused with a notice, and nothing is drawn', async () => {
     writeAroundTable(folder, FRAMES, directionGrid((lon) => (lon === 45 ? ROWS : 0)));
     await page.show({ pseudo3d: true, view3dOption: 'Around', pseudo3dTempDir: folder, input3dFile: video, view3dSize: '1024', navigation: true });
-    await until(async () => (await page.run<string>("$('#progress_information .toast').text()")).includes('is no row of the table'), 'the notice');
+    await until(async () => (await page.run<boolean>("$('#progress_information .toast').text() === document.body.dataset.textPseudo3dRefused")) === true, 'the notice in the page\'s language');
     assert.deepEqual(await page.run('[aroundMaterial, tblData, isLoading]'), [null, null, true]);
   });
 });

@@ -254,11 +254,12 @@ describe('the outside-in table check', () => {
     const view = pseudo3dContext(AROUND_SCRIPTS);
     const notices: string[] = [];
     view['showToast'] = (text: string): number => notices.push(text);
+    (view['document'] as { body: Record<string, unknown> }).body['dataset'] = { textPseudo3dRefused: 'the page\'s notice' };
     const errors: unknown[] = [];
     view['console'] = { ...console, error: (...args: unknown[]) => errors.push(args.join(' ')) };
     view.call('showAroundTable', table(directionGrid((lon) => (lon === 10 ? 3 : 0))), '/videos/around.mp4');
     assert.deepEqual([view.value('tblData'), view.value('aroundMaterial'), view.decoderCalls.length], [null, null, 0]);
-    assert.match(notices.join(), /The outside-in view cannot be shown: the direction grid's entry 0, 350 is no row of the table/);
-    assert.match(String(errors[0]), /^SLAM_TABLE_INVALID: /);
+    assert.deepEqual(notices, ["the page's notice"], 'the notice in the page\'s language');
+    assert.match(String(errors[0]), /^SLAM_TABLE_INVALID: The outside-in view cannot be shown: the direction grid's entry 0, 350 is no row of the table/);
   });
 });

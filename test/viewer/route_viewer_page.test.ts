@@ -83,7 +83,9 @@ describe('the route viewer', () => {
     writeRouteTable(folder, [...straightRoute(3, 5), { frame: 5, position: [0, 0, -3] }]);
     const errors = page.listen([]);
     await showRoute();
-    await until(async () => (await page.run<string>("$('#progress_information .toast').text()")).includes('more than one row'), 'the notice');
+    // The notice is the page's own text in its language; the reason goes to the console.
+    await until(async () => (await page.run<boolean>("$('#progress_information .toast').text() === document.body.dataset.textPseudo3dRefused")) === true, 'the notice');
+    assert.match(await page.run<string>('document.body.dataset.textPseudo3dRefused'), /pseudo-3D video cannot be shown/);
     assert.equal(await page.run('walkMaterial'), null);
     errors.stop();
   });

@@ -161,11 +161,15 @@ function requestSlamTable(folder, name, onTable) {
   request.send();
 }
 
-/** Tells the console and the user why `what` cannot be shown; nothing is drawn of it. */
+/**
+ * Tells the user, in the page's language, that the view cannot be shown, and
+ * the console why; nothing is drawn of it.
+ */
 function refuseSlamTable(what, reason) {
   document.body.style.cursor = '';
-  console.error('SLAM_TABLE_INVALID: ' + reason);
-  if (typeof showToast === 'function') showToast(what + ' cannot be shown: ' + reason + '.');
+  console.error('SLAM_TABLE_INVALID: ' + what + ' cannot be shown: ' + reason);
+  var notice = document.body.dataset && document.body.dataset.textPseudo3dRefused;
+  if (typeof showToast === 'function') showToast(notice || what + ' cannot be shown.');
 }
 
 /** Why a decoded frame is not of the page's frame size, or null. */
