@@ -54,7 +54,7 @@ describe('the wave viewer', () => {
   test('an image number without its still refuses the table with a notice', async () => {
     waveResult(folder, { stills: 3, firstNumber: FIRST, missing: [99] });
     await showWave();
-    await until(async () => (await page.run<string>("$('#progress_information .toast').text()")).includes('has no still'), 'the notice');
+    await until(async () => (await page.run<boolean>("$('#progress_information .toast').text() === document.body.dataset.textPseudo3dRefused")) === true, 'the notice in the page\'s language');
     assert.deepEqual(await page.run('[isLoading, texList.length, tblData]'), [true, 0, null]);
   });
 });
