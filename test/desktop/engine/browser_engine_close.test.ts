@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { BrowserEngine } from '../../../platform/desktop/engine/browser_engine.ts';
+import { browserProcessesOf } from '../../support/browser_processes.ts';
 import { until } from '../../support/waiting.ts';
 
 const BOUNDS = { x: 0, y: 0, width: 400, height: 300 };
@@ -13,15 +13,6 @@ const folders: string[] = [];
 after(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
-
-/** The processes of browsers that run with this data folder. */
-function browsersOf(userData: string): number[] {
-  try {
-    return execFileSync('pgrep', ['-f', '--', `--user-data-dir=${userData}/Browser`]).toString().trim().split('\n').filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-}
 
 /** An engine whose browser runs with no window left, so that the next window starts a browser again. */
 async function engineWithoutWindows(): Promise<{ engine: BrowserEngine; userData: string }> {
@@ -49,7 +40,7 @@ describe('closing the browser engine', () => {
       const opened = await opening.then(() => true, () => false);
       try {
         assert.equal(opened, false, 'the window opened in no browser');
-        await until(() => browsersOf(userData).length === 0, 'every browser ended', 10_000);
+        await until(() => browserProcessesOf(userData).length === 0, 'every browser ended', 10_000);
       } finally {
         engine.kill();
       }

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
+import { browserProcessesOf } from '../../support/browser_processes.ts';
 import { until } from '../../support/waiting.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -27,19 +28,13 @@ async function ended(child: ChildProcess): Promise<void> {
 
 /** The browser processes (not their helpers) that run with this data folder, each with its command line. */
 function browsersOf(userData: string): { pid: number; commandLine: string[] }[] {
-  let found: string[];
-  try {
-    found = execFileSync('pgrep', ['-f', '--', `--user-data-dir=${userData}/Browser`]).toString().trim().split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-  return found
+  return browserProcessesOf(userData)
     .map((pid) => {
       try {
         // Chromium may rewrite its process title, joining its arguments with spaces.
-        return { pid: Number(pid), commandLine: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean) };
+        return { pid, commandLine: readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/).filter(Boolean) };
       } catch {
-        return { pid: Number(pid), commandLine: [] };
+        return { pid, commandLine: [] };
       }
     })
     .filter((browser) => browser.commandLine.includes('--remote-debugging-pipe') && !browser.commandLine.some((part) => part.startsWith('--type=')));

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, describe, test } from 'node:test';
+import { browserProcessesOf } from '../../support/browser_processes.ts';
 import { until } from '../../support/waiting.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -43,15 +44,6 @@ function startApplication(userData: string, args: string[] = [], cwd = root): Ch
   return Object.assign(child, { output: () => output });
 }
 
-/** Chromium processes that run with this data folder. */
-function browsersOf(userData: string): number[] {
-  try {
-    return execFileSync('pgrep', ['-f', '--', `--user-data-dir=${userData}/Browser`]).toString().trim().split('\n').filter(Boolean).map(Number);
-  } catch {
-    return [];
-  }
-}
-
 function exitOf(child: ChildProcess): Promise<number | null> {
   return new Promise((resolve) => (child.exitCode !== null ? resolve(child.exitCode) : child.once('exit', (code) => resolve(code))));
 }
@@ -73,17 +65,17 @@ describe('the application process', () => {
     const userData = userDataFolder();
     const application = startApplication(userData);
     await until(() => application.output().includes('window loaded'), 'the window', 20_000);
-    for (const pid of browsersOf(userData)) process.kill(pid, 'SIGKILL');
+    for (const pid of browserProcessesOf(userData)) process.kill(pid, 'SIGKILL');
     assert.equal(await exitOf(application), 0);
   });
 
   test('no browser process outlives a killed application', async () => {
     const userData = userDataFolder();
     const application = startApplication(userData);
-    await until(() => browsersOf(userData).length > 0, 'the browser', 20_000);
+    await until(() => browserProcessesOf(userData).length > 0, 'the browser', 20_000);
     application.kill('SIGKILL');
     await exitOf(application);
-    await until(() => browsersOf(userData).length === 0, 'every browser process gone', 10_000);
+    await until(() => browserProcessesOf(userData).length === 0, 'every browser process gone', 10_000);
     assert.equal(existsSync(userData), true);
   });
 });

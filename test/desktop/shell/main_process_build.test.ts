@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { after, describe, test } from 'node:test';
+import { browserProcessesOf } from '../../support/browser_processes.ts';
 import { until } from '../../support/waiting.ts';
 import { builtModule } from '../../../scripts/built_module.mjs';
 import { buildIsCurrent, buildMainProcess, mainProcessBuild, type MainProcessBuild } from '../../../scripts/main_process_build.mjs';
@@ -33,14 +34,7 @@ describe('the compiled main process', () => {
     const npm = spawn('npm', ['start', '--silent'], { cwd: root, env, stdio: ['pipe', 'pipe', 'inherit'] });
     let output = '';
     npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const running = (): boolean => {
-      try {
-        execFileSync('pgrep', ['-f', '--', userData]);
-        return true;
-      } catch {
-        return false;
-      }
-    };
+    const running = (): boolean => browserProcessesOf(userData).length > 0;
     try {
       await until(() => output.includes('ready') && running(), 'the application and its browser running', 60_000);
       const exit = new Promise((resolve) => npm.once('exit', resolve));
