@@ -21,6 +21,7 @@ import { installFailureHandlers } from './failure_handlers.ts';
 import { isRecord, parseJsonOrNull } from './json_values.ts';
 import { languageAndCountryOf, staticsPageOf, type LanguageAndCountry } from './locale_segments.ts';
 import { Logger } from './logger.ts';
+import { checkedValues, messageFault, type PageContract, type ToMainChannel, type ToMainValues, type ToPageChannel, type ToPageValues } from './page_contract.ts';
 import { PageTemplates, type PageData } from './page_templates.ts';
 import { SettingsStore } from './settings_store.ts';
 import { initTranslation, newTranslation, type Translation } from './translation_setup.ts';
@@ -401,16 +402,31 @@ export abstract class ApplicationWindow {
   }
 
   /**
-   * Listens to a message of this controller's own page: the same channel sent
-   * by another window's page is not this controller's business.
+   * Listens to a message of this controller's own page, as its table names it:
+   * the same channel sent by another window's page is not this controller's
+   * business, and values that fail the table's checks are dropped and logged.
    */
-  listenToPage(channel: string, listener: (...args: unknown[]) => void): void {
+  listenToPage<C extends PageContract, K extends ToMainChannel<C>>(contract: C, channel: K, listener: (...values: ToMainValues<C, K>) => void): void;
+  /** Listens to a message of this controller's own page, unchecked. */
+  listenToPage(channel: string, listener: (...args: unknown[]) => void): void;
+  listenToPage(...call: [PageContract, string, (...values: never[]) => void] | [string, (...args: unknown[]) => void]): void {
+    const [contract, channel, listener] = call.length === 3 ? call : [undefined, ...call];
     const handler = (event: IpcMainEvent, ...args: unknown[]): void => {
       const window = this.window;
-      if (window && !window.isDestroyed() && event.sender === window.webContents) listener(...args);
+      if (!window || window.isDestroyed() || event.sender !== window.webContents) return;
+      if (!contract) return void (listener as (...values: unknown[]) => void)(...args);
+      const fault = messageFault(contract, channel, args);
+      if (fault) return void this.logger.warn(`dropped a page message: ${fault}`);
+      (listener as (...values: unknown[]) => void)(...checkedValues(contract, channel, args));
     };
     ipcMain.on(channel, handler);
     this.#pageListeners.push([channel, handler]);
+  }
+
+  /** Sends a message of the page's table to this controller's page while its window is there. */
+  sendToPage<C extends PageContract, K extends ToPageChannel<C>>(_contract: C, channel: K, ...values: ToPageValues<C, K>): void {
+    const window = this.window;
+    if (window && !window.isDestroyed()) window.webContents.send(channel, ...values);
   }
 
   stopListeningToPage(channel: string): void {

@@ -1,4 +1,4 @@
-import { app, BrowserWindow, ipcMain, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
+import { app, BrowserWindow, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
 import { protocol } from '../../platform/desktop/index.ts';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { after, afterEach, before } from 'node:test';
 import { AnalyticsCollector } from '../../platform/services/analytics_collector.ts';
 import { TestWindow } from './test_controller.ts';
+import { messagesFromPage } from '../support/page_messages.ts';
 import type { LaunchFile } from '../../app/launch_file.ts';
 import type { RegistryKey, RegistryReader } from '../../app/BrivoOrbix/lib/windows_registry.ts';
 
@@ -33,7 +34,6 @@ export const PLAIN_PAGE = path.join(import.meta.dirname, '../desktop/shell/pages
 /** The real main page once it exists; until then a minimal page with the same record and channel. */
 export const realPage = existsSync(REAL_PAGE) && existsSync(REAL_BRIDGE);
 /** A channel no controller listens to: once it arrives, every message the page sent before it has been handled. */
-const PROBE = 'sphere-window-test-probe';
 
 /** The main window controller on the test page when the real one is not there yet. */
 export class TestSphereWindow extends SphereWindow {
@@ -172,18 +172,10 @@ export async function openedSubWindow(owner: Controller): Promise<TestWindow> {
 
 export const run = <T>(window: BrowserWindowType | null | undefined, code: string): Promise<T> => window!.webContents.executeJavaScript(code) as Promise<T>;
 
-/** Sends messages from a window's page, in order, and waits until all of them have been handled. */
-export async function sendFromPage(window: BrowserWindowType | null, messages: Array<[string, ...unknown[]]>): Promise<void> {
-  let heard = false;
-  const probe = (): void => void (heard = true);
-  ipcMain.on(PROBE, probe);
-  try {
-    const script = [...messages, [PROBE]].map((message) => `ipc.send(...${JSON.stringify(message)});`).join('');
-    await run(window, `${script} true`);
-    await until(() => heard, 'the messages to be handled');
-  } finally {
-    ipcMain.removeListener(PROBE, probe);
-  }
+/** Hands messages to the main process as the window's page, in order; each is handled when this completes. */
+export function sendFromPage(window: BrowserWindowType | null, messages: Array<[string, ...unknown[]]>): Promise<void> {
+  messagesFromPage(window, messages);
+  return Promise.resolve();
 }
 
 /** The main page's data as the page is rendered with it now. */

@@ -24,7 +24,7 @@ function host(record: MenuPageRecord = {}, runtimeExists: boolean | null = true)
     toggleNavigation: call('navigation'),
     openNeighbour: call('neighbour'),
     changeFullscreen: call('fullscreen'),
-    sendToPage: call('page'),
+    sendToMainPage: call('page'),
     saveImageDialog: call('save'),
     correctSphere: call('correct'),
     open3dWindow: call('3d'),

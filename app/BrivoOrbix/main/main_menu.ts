@@ -56,7 +56,7 @@ export interface MenuHost {
   openNeighbour(direction: 'previous' | 'next'): unknown;
   changeFullscreen(window: BrowserWindow): unknown;
   /** A command for the viewer, carried out by the page. */
-  sendToPage(channel: string): unknown;
+  sendToMainPage(channel: string): unknown;
   saveImageDialog(): unknown;
   correctSphere(): unknown;
   open3dWindow(mode: 'Walk' | 'Around'): unknown;
@@ -210,7 +210,7 @@ export class MainMenu {
     const open = record.fileopened === true;
     const still = open && record.isMovie !== true;
     const neighbours = pageFileOpened || record.pseudo3d === true;
-    const page = (channel: string) => () => host.sendToPage(channel);
+    const page = (channel: string) => () => host.sendToMainPage(channel);
     const template: Item[] = [
       { id: 'open', label: 'menu.file.open_image', accelerator: 'CmdOrCtrl+O', click: () => host.openFileDialog() },
       { type: 'separator' },
@@ -293,7 +293,7 @@ export class MainMenu {
 
   createDisplayMenu(): Item {
     const host = this.#host;
-    const page = (channel: string) => () => host.sendToPage(channel);
+    const page = (channel: string) => () => host.sendToMainPage(channel);
     return {
       id: 'display',
       label: 'menu.display.title',

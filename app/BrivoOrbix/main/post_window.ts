@@ -3,6 +3,7 @@ import { ApplicationWindow, type WindowOwner } from '../../application_window.ts
 import { createDialogWindow } from '../../dialog_window.ts';
 import type { ImageSize } from '../lib/models/sphere.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { POST_WINDOW_MESSAGES } from './bridges/post_window_messages.ts';
 import { encodedMediaAddress } from './media_address.ts';
 import { runOwnerStep } from './owner_step.ts';
 
@@ -17,10 +18,6 @@ export const POST_BITRATE = 3.6 * 1024 * 1024;
 export const POST_FILE_SIZE_MAX = 5;
 const DEFAULT_RANGE = { start: 0, end: 10 } as const;
 
-export const RESIZE_NEXT_CHANNEL = 'resize-next';
-export const RESIZE_CANCEL_CHANNEL = 'resize-cancel';
-export const POST_REQUESTED_CHANNEL = 'post-requested';
-export const POST_CANCELED_CHANNEL = 'post-canceled';
 
 /** The trim of a movie: the range in whole seconds, the bit rate and the width limit. */
 export interface PostResize {
@@ -57,17 +54,6 @@ export interface PostWindowOwner extends WindowOwner {
   post(content: PostContent, postParams?: PostRecord): unknown;
 }
 
-export function isPostContent(value: unknown): value is PostContent {
-  const content = value as Partial<PostContent> | null;
-  return typeof content === 'object' && content !== null && typeof content.note === 'string' && typeof content.tag === 'string';
-}
-
-function isTrimRange(value: unknown): value is { start: number; end: number } {
-  const range = value as { start?: unknown; end?: unknown } | null;
-  return typeof range === 'object' && range !== null && Number.isInteger(range.start) && Number.isInteger(range.end) &&
-    (range.start as number) >= 0 && (range.start as number) < (range.end as number);
-}
-
 /**
  * The dialog in which the user prepares a post of the shown file: for a movie
  * the trim page first, then for every file the comment page.
@@ -97,10 +83,10 @@ export class PostWindow extends BrivoOrbixSubWindow {
   }
 
   override ready(): Promise<void> {
-    this.listenToPage(RESIZE_NEXT_CHANNEL, (range) => this.resizeNext(range));
-    this.listenToPage(RESIZE_CANCEL_CHANNEL, () => this.cancel());
-    this.listenToPage(POST_REQUESTED_CHANNEL, (content) => this.postRequested(content));
-    this.listenToPage(POST_CANCELED_CHANNEL, () => this.cancel());
+    this.listenToPage(POST_WINDOW_MESSAGES, 'resize-next', (range) => this.resizeNext(range));
+    this.listenToPage(POST_WINDOW_MESSAGES, 'resize-cancel', () => this.cancel());
+    this.listenToPage(POST_WINDOW_MESSAGES, 'post-requested', (content) => this.postRequested(content));
+    this.listenToPage(POST_WINDOW_MESSAGES, 'post-canceled', () => this.cancel());
     const window = createDialogWindow(this, { width: EDIT_SIZE.width, height: EDIT_SIZE.height, preload: BRIDGE, titleBarStyle: 'hidden' });
     this.window = window;
     window.webContents.on('did-finish-load', () => {
@@ -116,7 +102,7 @@ export class PostWindow extends BrivoOrbixSubWindow {
   }
 
   override finalize(): void {
-    for (const channel of [RESIZE_NEXT_CHANNEL, RESIZE_CANCEL_CHANNEL, POST_REQUESTED_CHANNEL, POST_CANCELED_CHANNEL]) this.stopListeningToPage(channel);
+    for (const channel of Object.keys(POST_WINDOW_MESSAGES.toMain)) this.stopListeningToPage(channel);
   }
 
   showEditPage(): Promise<void> {
@@ -130,11 +116,7 @@ export class PostWindow extends BrivoOrbixSubWindow {
   }
 
   /** The trim page's range; the comment page follows. */
-  resizeNext(range: unknown): Promise<void> {
-    if (!isTrimRange(range)) {
-      this.logger.warn(`ignored a trim range that is not one: ${String(JSON.stringify(range)).slice(0, 200)}`);
-      return Promise.resolve();
-    }
+  resizeNext(range: { start: number; end: number }): Promise<void> {
     this.post.resize.start = range.start;
     this.post.resize.end = range.end;
     return this.showEditPage();
@@ -145,11 +127,7 @@ export class PostWindow extends BrivoOrbixSubWindow {
   }
 
   /** The comment page's request goes to the owner with this window's record: the file posted is the one shown. */
-  postRequested(content: unknown): void {
-    if (!isPostContent(content)) {
-      this.logger.warn(`ignored a post request that is not one: ${String(JSON.stringify(content)).slice(0, 200)}`);
-      return;
-    }
+  postRequested(content: PostContent): void {
     const { note, tag } = content;
     runOwnerStep(this.logger, 'the post', () => this.#owner.post({ note, tag }, this.post));
   }

@@ -532,7 +532,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
   }
 
   /** A viewer command for the page's controls. */
-  sendToPage(channel: string): void {
+  sendToMainPage(channel: string): void {
     const window = this.window;
     if (window && !window.isDestroyed()) window.webContents.send(channel);
   }

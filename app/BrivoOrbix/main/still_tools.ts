@@ -20,7 +20,7 @@ export interface StillToolsHost {
   readonly ejsSphereOptions: SphereShowRecord;
   readonly sphere: Sphere | undefined;
   /** A viewer command for the page. */
-  sendToPage(channel: string): void;
+  sendToMainPage(channel: string): void;
   sendToolEventSaveImageToGA(): void;
   openVideoConvertWindow(record: Sphere | null): void;
   processing(message: string): void;
@@ -53,7 +53,7 @@ export class StillTools {
     if (!chosen) return;
     this.outputCaptureFileName = chosen;
     host.sendToolEventSaveImageToGA();
-    host.sendToPage('capture-jpeg-image');
+    host.sendToMainPage('capture-jpeg-image');
   }
 
   /** Writes the picture of the page; whatever happens, the page gets its controls back. */
@@ -86,7 +86,7 @@ export class StillTools {
     const chosen = await this.#askSavePath('dialog.save_corrected', record.correctedFilePath);
     if (!chosen) return;
     this.outputFileName = chosen;
-    host.sendToPage('generate-jpeg-with-xmp');
+    host.sendToMainPage('generate-jpeg-with-xmp');
     host.processing(host.l.t('export.progress'));
     host.logger.time(EXPORTED_STILL_TIMER);
     host.logger.time(COPIED_STILL_TIMER);
