@@ -1,10 +1,11 @@
+// @ts-check
 // The progress page of the firmware update: it only moves forward. The
 // download's percentage is shown when it grows; once the transfer begins the
 // bar turns busy and the page cannot cancel any more.
 (() => {
   const page = document.body.dataset;
-  const message = document.getElementById('progress_message');
-  const bar = document.getElementById('progress_bar');
+  const message = /** @type {HTMLParagraphElement} */ (document.getElementById('progress_message'));
+  const bar = /** @type {HTMLProgressElement} */ (document.getElementById('progress_bar'));
   const cancel = $('#cancel');
   /** The percentage shown, or null before the first. */
   let shown = null;

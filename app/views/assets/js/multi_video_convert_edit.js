@@ -1,13 +1,14 @@
+// @ts-check
 // The edit page of the batch conversion window: one set of options for every
 // file; the output names are made by the main process file by file.
 (() => {
-  const correction = document.getElementById('enabled_correction');
-  const blur = document.getElementById('blur_correction');
-  const reduce = document.getElementById('reduce_size');
+  const correction = /** @type {HTMLInputElement} */ (document.getElementById('enabled_correction'));
+  const blur = /** @type {HTMLInputElement} */ (document.getElementById('blur_correction'));
+  const reduce = /** @type {HTMLInputElement | null} */ (document.getElementById('reduce_size'));
 
   const setBlurUsable = (usable) => {
     blur.disabled = !usable;
-    document.getElementById('blur_correction_label').classList.toggle('greyed', !usable);
+    /** @type {HTMLLabelElement} */ (document.getElementById('blur_correction_label')).classList.toggle('greyed', !usable);
   };
 
   function correctionChanged() {
@@ -36,6 +37,6 @@
   $('#start').on('click', () => ipc.send('multi-video-convert-requested', correction.checked, blur.checked, reduce !== null && reduce.checked));
   $('#select').on('click', () => ipc.send('save-dialog-button-clicked'));
   ipc.on('save-dialog-closed', (folder) => {
-    if (typeof folder === 'string') document.getElementById('output_directory').value = folder;
+    if (typeof folder === 'string') /** @type {HTMLInputElement} */ (document.getElementById('output_directory')).value = folder;
   });
 })();

@@ -1,13 +1,14 @@
+// @ts-check
 // The list and uninstall pages of the plug-in management dialog: the boot
 // plug-in or the activation slots, the Jesk's order by drag and drop, and the
 // uninstall of a plug-in after the user has confirmed it.
 (() => {
   const UNSELECTED = 'NaN';
   const page = document.body.dataset.page;
-  const ok = document.getElementById('ok');
-  const cancel = document.getElementById('cancel');
-  const rows = document.getElementById('rows');
-  const boxes = [...document.querySelectorAll('select.slot')];
+  const ok = /** @type {HTMLButtonElement} */ (document.getElementById('ok'));
+  const cancel = /** @type {HTMLButtonElement} */ (document.getElementById('cancel'));
+  const rows = /** @type {HTMLUListElement | null} */ (document.getElementById('rows'));
+  const boxes = [.../** @type {NodeListOf<HTMLSelectElement>} */ (document.querySelectorAll('select.slot'))];
 
   // ---- slots: each box's choice; the hidden marks follow from all of them.
 
@@ -38,7 +39,7 @@
     });
   });
 
-  for (const swap of document.querySelectorAll('button.swap')) {
+  for (const swap of /** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll('button.swap'))) {
     swap.addEventListener('click', () => {
       const first = Number(swap.dataset.slot) - 1;
       if (chosen[first] === UNSELECTED || chosen[first + 1] === UNSELECTED) return;
@@ -51,7 +52,7 @@
 
   // ---- the Jesk's order: a dragged row goes after the row it is dropped on (downwards) or before it (upwards).
 
-  const rowList = () => (rows ? [...rows.querySelectorAll('li.plugin-row')] : []);
+  const rowList = () => (rows ? [.../** @type {NodeListOf<HTMLLIElement>} */ (rows.querySelectorAll('li.plugin-row'))] : []);
   let dragged = null;
 
   if (rows && document.body.dataset.jesk === 'true') {
@@ -86,9 +87,9 @@
 
   // ---- uninstall: asked once, then every Uninstall button waits for the answer.
 
-  const confirmBox = document.getElementById('uninstall_confirm');
-  const doneBox = document.getElementById('uninstall_done');
-  const uninstallButtons = () => [...document.querySelectorAll('button.uninstall')];
+  const confirmBox = /** @type {HTMLDialogElement} */ (document.getElementById('uninstall_confirm'));
+  const doneBox = /** @type {HTMLDialogElement} */ (document.getElementById('uninstall_done'));
+  const uninstallButtons = () => [.../** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll('button.uninstall'))];
   const setBusy = (busy) => {
     for (const button of uninstallButtons()) button.disabled = busy;
     if (page === 'uninstall') ok.disabled = busy;
@@ -96,30 +97,30 @@
   let asked = null;
 
   document.addEventListener('click', (event) => {
-    const button = event.target.closest?.('button.uninstall');
+    const button = /** @type {HTMLButtonElement | null | undefined} */ (/** @type {Element} */ (event.target).closest?.('button.uninstall'));
     if (!button || button.disabled || confirmBox.open) return;
     asked = button.dataset.handle;
     confirmBox.showModal();
   });
-  document.getElementById('confirm_cancel').addEventListener('click', () => {
+  /** @type {HTMLButtonElement} */ (document.getElementById('confirm_cancel')).addEventListener('click', () => {
     asked = null;
     confirmBox.close();
   });
-  document.getElementById('confirm_ok').addEventListener('click', () => {
+  /** @type {HTMLButtonElement} */ (document.getElementById('confirm_ok')).addEventListener('click', () => {
     confirmBox.close();
     if (asked === null) return;
     setBusy(true);
     ipc.send('plugin-uninstall-ok', asked, 'uninstall-start');
     asked = null;
   });
-  document.getElementById('done_ok').addEventListener('click', () => doneBox.close());
+  /** @type {HTMLButtonElement} */ (document.getElementById('done_ok')).addEventListener('click', () => doneBox.close());
 
   ipc.on('plugin-uninstall-completed', (completed) => {
     const handle = String(completed?.uninstalledHandle);
     for (const row of rowList()) if (row.dataset.handle === handle) row.remove();
     if (page === 'uninstall') {
       const orders = (completed?.pluginOrders ?? []).map(String);
-      for (const row of rowList()) if (orders.includes(row.dataset.handle)) row.querySelector('.check-mark').hidden = false;
+      for (const row of rowList()) if (orders.includes(row.dataset.handle)) /** @type {HTMLElement} */ (row.querySelector('.check-mark')).hidden = false;
     }
     setBusy(false);
     doneBox.showModal();

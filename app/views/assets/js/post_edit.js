@@ -1,21 +1,22 @@
+// @ts-check
 // The comment page: the comment, the service's tags and the room left for them.
 (() => {
   const country = document.body.dataset.country || '';
-  const note = document.getElementById('note');
-  const noteArea = document.getElementById('note_area');
-  const counter = document.getElementById('note_counter');
-  const limit = document.getElementById('note_maxlength');
-  const serviceTag = document.getElementById('orbix360_tag');
-  const localTag = document.getElementById('orbix360_local_tag');
-  const share = document.getElementById('share');
-  const serviceTagText = document.getElementById('orbix360_tag_text');
-  const localTagText = document.getElementById('orbix360_local_tag_text');
+  const note = /** @type {HTMLTextAreaElement} */ (document.getElementById('note'));
+  const noteArea = /** @type {HTMLDivElement} */ (document.getElementById('note_area'));
+  const counter = /** @type {HTMLSpanElement} */ (document.getElementById('note_counter'));
+  const limit = /** @type {HTMLInputElement} */ (document.getElementById('note_maxlength'));
+  const serviceTag = /** @type {HTMLInputElement} */ (document.getElementById('orbix360_tag'));
+  const localTag = /** @type {HTMLInputElement} */ (document.getElementById('orbix360_local_tag'));
+  const share = /** @type {HTMLButtonElement} */ (document.getElementById('share'));
+  const serviceTagText = /** @type {HTMLSpanElement} */ (document.getElementById('orbix360_tag_text'));
+  const localTagText = /** @type {HTMLSpanElement} */ (document.getElementById('orbix360_local_tag_text'));
 
   serviceTagText.textContent = PostRules.SERVICE_TAG;
-  document.getElementById('orbix360_tag_name').textContent = PostRules.SERVICE_TAG;
+  /** @type {HTMLSpanElement} */ (document.getElementById('orbix360_tag_name')).textContent = PostRules.SERVICE_TAG;
   localTagText.textContent = PostRules.localTag(country);
-  document.getElementById('orbix360_local_tag_name').textContent = PostRules.localTag(country);
-  document.getElementById('orbix360_local_tag_label').classList.toggle('hidden', !PostRules.localTagShown(country));
+  /** @type {HTMLSpanElement} */ (document.getElementById('orbix360_local_tag_name')).textContent = PostRules.localTag(country);
+  /** @type {HTMLLabelElement} */ (document.getElementById('orbix360_local_tag_label')).classList.toggle('hidden', !PostRules.localTagShown(country));
 
   const localTicked = () => localTag.checked && PostRules.localTagShown(country);
 
@@ -42,6 +43,6 @@
   serviceTag.addEventListener('change', tagsChanged);
   localTag.addEventListener('change', tagsChanged);
   share.addEventListener('click', () => ipc.send('post-requested', request()));
-  document.getElementById('cancel').addEventListener('click', () => ipc.send('post-canceled', request()));
+  /** @type {HTMLButtonElement} */ (document.getElementById('cancel')).addEventListener('click', () => ipc.send('post-canceled', request()));
   showCounter();
 })();

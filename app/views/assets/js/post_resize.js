@@ -1,21 +1,22 @@
+// @ts-check
 // The trim page: a range of the movie, at most the size limit, chosen on a
 // two-handle slider under a paused preview that follows the moved handle.
 (() => {
-  const resize = JSON.parse(document.body.dataset.resize);
+  const resize = JSON.parse(document.body.dataset.resize ?? '');
   const fileSizeMax = Number(document.body.dataset.fileSizeMax);
-  const video = document.getElementById('equirectangular');
+  const video = /** @type {HTMLVideoElement} */ (document.getElementById('equirectangular'));
   const slider = $('#slider');
-  const next = document.getElementById('next');
+  const next = /** @type {HTMLButtonElement} */ (document.getElementById('next'));
   const range = { start: resize.start, end: resize.end };
 
   function showInformation() {
     const information = PostRules.rangeInformation(range.start, range.end, resize, fileSizeMax);
-    document.getElementById('start_time').textContent = information.start;
-    document.getElementById('end_time').textContent = information.end;
-    document.getElementById('duration_time').textContent = information.duration;
-    document.getElementById('file_size_value').textContent = information.size;
-    document.getElementById('file_size').classList.toggle('over-size', information.overSize);
-    document.getElementById('trim').classList.toggle('over-size', information.overSize);
+    /** @type {HTMLSpanElement} */ (document.getElementById('start_time')).textContent = information.start;
+    /** @type {HTMLSpanElement} */ (document.getElementById('end_time')).textContent = information.end;
+    /** @type {HTMLSpanElement} */ (document.getElementById('duration_time')).textContent = information.duration;
+    /** @type {HTMLSpanElement} */ (document.getElementById('file_size_value')).textContent = information.size;
+    /** @type {HTMLSpanElement} */ (document.getElementById('file_size')).classList.toggle('over-size', information.overSize);
+    /** @type {HTMLDivElement} */ (document.getElementById('trim')).classList.toggle('over-size', information.overSize);
     next.disabled = information.overSize;
   }
 
@@ -45,9 +46,11 @@
         seek(ui.value);
       },
       slide(_event, ui) {
-        if (PostRules.handlesMeet(ui.values)) return false;
-        range.start = ui.values[0];
-        range.end = ui.values[1];
+        // A range slider always reports both handles.
+        const values = /** @type {number[]} */ (ui.values);
+        if (PostRules.handlesMeet(values)) return false;
+        range.start = values[0];
+        range.end = values[1];
         tooltipOf(ui.handleIndex).text(`${ui.value}.00`);
         showInformation();
         seek(ui.value);
@@ -71,5 +74,5 @@
   else video.addEventListener('loadedmetadata', metadataLoaded, { once: true });
 
   next.addEventListener('click', () => ipc.send('resize-next', { start: range.start, end: range.end }));
-  document.getElementById('cancel').addEventListener('click', () => ipc.send('resize-cancel'));
+  /** @type {HTMLButtonElement} */ (document.getElementById('cancel')).addEventListener('click', () => ipc.send('resize-cancel'));
 })();

@@ -1,3 +1,4 @@
+// @ts-check
 // The posting pages' rules, apart from the pages so that they can be checked
 // alone: the trim range with its size estimate and time texts, and the
 // comment's tags and length limit. Loaded as a classic script: `PostRules`.

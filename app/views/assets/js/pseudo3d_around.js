@@ -1,3 +1,4 @@
+// @ts-check
 // The outside-in viewer: a video shot while walking around a subject, with its
 // table, shown so that the subject can be seen from every side. In 3D mode a
 // horizontal drag walks around the subject: the table's direction grid picks
@@ -65,7 +66,7 @@ function init(folder, video) {
   renderer = new THREE.WebGLRenderer({ antialias: false });
   renderer.setPixelRatio(window.devicePixelRatio);
   renderer.setSize(window.innerWidth, window.innerHeight);
-  document.getElementById('container').appendChild(renderer.domElement);
+  /** @type {HTMLElement} */ (document.getElementById('container')).appendChild(renderer.domElement);
   $('#btn_zoomin').on('mousedown', pseudo3dZoomIn).on('mouseup', function () { pseudo3dStopZooming(1); });
   $('#btn_zoomout').on('mousedown', pseudo3dZoomOut).on('mouseup', function () { pseudo3dStopZooming(-1); });
   $('#btn_rotate').on('click', setRotateStatus);

@@ -1,3 +1,4 @@
+// @ts-check
 // The pseudo-3D view core, shared by the pseudo-3D viewers of the main page:
 // the view state with its limits, the drag and pinch formulas, the zoom state
 // machine that drives the visible-range angle, and the blending material that
@@ -303,8 +304,8 @@ function rotationOf(nine) {
 /** The material that blends two turned frames; `backSide` draws the sphere's inner faces only. */
 function createBackMaterial(firstFrameTexture, firstRotation, side) {
   return new THREE.ShaderMaterial({
-    vertexShader: document.getElementById('vshader').textContent,
-    fragmentShader: document.getElementById('fshader').textContent,
+    vertexShader: /** @type {HTMLScriptElement} */ (document.getElementById('vshader')).textContent,
+    fragmentShader: /** @type {HTMLScriptElement} */ (document.getElementById('fshader')).textContent,
     uniforms: {
       texture1: { value: firstFrameTexture },
       texture2: { value: firstFrameTexture },

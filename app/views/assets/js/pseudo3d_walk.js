@@ -1,3 +1,4 @@
+// @ts-check
 // The route viewer: a video shot while walking, with its route table, shown as
 // a walk along the route. It stands at one row at a time, travels forward or
 // back to a chosen row with eased frames fetched in the background from the
@@ -64,7 +65,7 @@ function init(folder, video) {
   renderer.autoClear = false;
   renderer.setPixelRatio(window.devicePixelRatio);
   renderer.setSize(window.innerWidth, window.innerHeight);
-  document.getElementById('container-3d').appendChild(renderer.domElement);
+  /** @type {HTMLElement} */ (document.getElementById('container-3d')).appendChild(renderer.domElement);
   $('#btn_zoomin').on('mousedown', pseudo3dZoomIn).on('mouseup', function () { pseudo3dStopZooming(1); });
   $('#btn_zoomout').on('mousedown', pseudo3dZoomOut).on('mouseup', function () { pseudo3dStopZooming(-1); });
   $('#walk-start').on('click', goToStartAnimation);
@@ -118,7 +119,7 @@ function showRouteTable(video) {
   var filtered = filterRouteTable(tblData, info, is4K ? WALK_GOP_THRESHOLD_4K : WALK_GOP_THRESHOLD);
   var lengthFault = routeTableLengthFault(filtered.table);
   if (lengthFault) return refuseRouteTable(lengthFault);
-  var first = convertVideo.getVideoFrame(filtered.table.texLoadTbl[0], false, false);
+  var first = convertVideo.getVideoFrame(filtered.table.texLoadTbl[0]);
   var sizeFault = frameSizeFault(first);
   if (sizeFault) return refuseRouteTable(sizeFault);
   tblData = filtered.table;
@@ -138,8 +139,11 @@ function refuseRouteTable(reason) {
   refuseSlamTable('The route', reason);
 }
 
+/** @typedef {{ texLoadTbl: number[], positionTbl: number[][], rotationTbl: number[][] }} RouteTable */
+
 /** Keeps the rows near enough to a key frame, always ending on the table's last row. */
 function filterRouteTable(table, info, threshold) {
+  /** @type {RouteTable} */
   var kept = { texLoadTbl: [], positionTbl: [], rotationTbl: [] };
   var notGop1 = false;
   for (var i = 0; i < info.length / 4; i += 1) {
@@ -418,7 +422,7 @@ function clickTargetRow(y, height, forward) {
 }
 
 function clickToGo(pointerY) {
-  var height = document.getElementById('container-3d').clientHeight || window.innerHeight;
+  var height = /** @type {HTMLElement} */ (document.getElementById('container-3d')).clientHeight || window.innerHeight;
   var g = getRotateAngle();
   var forward = Math.abs(wrapLongitude(longitudeOpe - g)) < 90;
   var row = clickTargetRow(height - pointerY, height, forward);

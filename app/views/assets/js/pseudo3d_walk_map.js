@@ -1,3 +1,4 @@
+// @ts-check
 // The route viewer's map: the route seen from above (x to the right, z
 // downwards), the start and goal markers, the current row with a cone for the
 // viewing direction, and a strip that folds the map away. Its start, goal and
@@ -72,7 +73,7 @@ function mapMarker(point, looks, onClick) {
 }
 
 function initNaviObj() {
-  var panel = document.getElementById('walk-map');
+  const panel = /** @type {HTMLDivElement | null} */ (document.getElementById('walk-map'));
   if (!panel || typeof Konva === 'undefined') return;
   mapStage = new Konva.Stage({ container: panel, width: MAP_TOGGLE_WIDTH + MAP_SIZE, height: MAP_SIZE });
   mapToggleLayer = new Konva.Layer();

@@ -1,3 +1,4 @@
+// @ts-check
 // The wave viewer: a set of numbered stills, each taken from one direction,
 // shown on the pseudo-3D sphere. A drag turns the view and a flick coasts;
 // when the view comes to rest, the still taken from the resting direction
@@ -64,7 +65,7 @@ function init(folder) {
   renderer = new THREE.WebGLRenderer({ antialias: false });
   renderer.setPixelRatio(window.devicePixelRatio);
   renderer.setSize(window.innerWidth, window.innerHeight);
-  document.getElementById('container-3d').appendChild(renderer.domElement);
+  /** @type {HTMLElement} */ (document.getElementById('container-3d')).appendChild(renderer.domElement);
   document.addEventListener('mousedown', onDocumentMouseDown);
   document.addEventListener('mousemove', onDocumentMouseMove);
   document.addEventListener('mouseup', onDocumentMouseUp);

@@ -1,3 +1,4 @@
+// @ts-check
 // The checks the pseudo-3D viewers make of their SLAM viewer table before they
 // show it: the invariants the table's writer promises, so that a damaged or
 // foreign table is refused with a notice instead of being drawn from missing

@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // The main page's own script: it connects the page to the main window. Drops,
 // the right mouse button, Escape and the file buttons go to the main window;
@@ -70,7 +71,7 @@
 
   $(document).on('dragenter dragover dragleave', (event) => {
     event.preventDefault();
-    const transfer = event.originalEvent.dataTransfer;
+    const transfer = /** @type {DragEvent} */ (event.originalEvent).dataTransfer;
     if (transfer) transfer.dropEffect = dragBringsFiles(transfer) ? 'copy' : 'none';
   });
 
@@ -78,7 +79,7 @@
     event.preventDefault();
     const stills = [];
     const videos = [];
-    for (const file of event.originalEvent.dataTransfer?.files ?? []) {
+    for (const file of /** @type {DragEvent} */ (event.originalEvent).dataTransfer?.files ?? []) {
       if (typeof file.path !== 'string' || file.path === '') continue;
       if (isStillFile(file)) stills.push(file.path);
       else if (isVideoFile(file)) videos.push(file.path);
@@ -200,6 +201,7 @@
   const $progressImage = $('#in_progress_image');
   /** The progress area's styles that a notice changes and puts back. */
   const NOTICE_AREA_STYLE = { left: 0, margin: '17px auto', 'text-align': 'center' };
+  /** @type {Record<string, string | number>} */
   const PLAIN_AREA_STYLE = { left: '', margin: '', 'text-align': '' };
 
   function hasProgress(progress) {

@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // The spherical viewer: it downloads the shown file, maps the equirectangular
 // picture onto the inside of a sphere, turns and zooms the view and draws it
@@ -225,6 +226,10 @@ function frameTiltList() {
   return Array.isArray(list) ? list : [];
 }
 
+/**
+ * @param {string} name
+ * @param {unknown[]} [args]
+ */
 function callIfDefined(name, args) {
   var fn = window[name];
   if (typeof fn === 'function') return fn.apply(null, args || []);
@@ -322,12 +327,12 @@ function loadVideo(url, ready) {
       videoImage = document.createElement('canvas');
       videoImage.width = video.videoWidth;
       videoImage.height = video.videoHeight;
-      videoImageContext = videoImage.getContext('2d');
+      videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d'));
       videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
       videoTexture = new THREE.CanvasTexture(videoImage);
       renderSphere(videoTexture);
       setTimeout(ready, READY_DELAY_MS);
-      document.getElementById('container').appendChild(video);
+      /** @type {HTMLElement} */ (document.getElementById('container')).appendChild(video);
     });
     video.addEventListener('error', function () {
       console.error('The video could not be decoded.', video.error);
@@ -376,7 +381,7 @@ function createRenderer() {
  * context is ready when the picture is; the scene takes it over.
  */
 function prepareRenderer() {
-  container = document.getElementById('container');
+  container = /** @type {HTMLElement} */ (document.getElementById('container'));
   var prepared = { renderer: createRenderer(), width: container.clientWidth, height: container.clientHeight };
   fitRenderer(prepared.renderer, prepared.width, prepared.height);
   preparedRenderer = prepared;
@@ -388,7 +393,7 @@ function fitRenderer(target, width, height) {
 }
 
 function renderSphere(texture) {
-  container = document.getElementById('container');
+  container = /** @type {HTMLElement} */ (document.getElementById('container'));
   var width = container.clientWidth;
   var height = container.clientHeight;
   var prepared = preparedRenderer;

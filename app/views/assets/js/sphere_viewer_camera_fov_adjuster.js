@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // The camera rules of the viewer's projections: how a zoom angle (the visible
 // range, in degrees) becomes a camera distance from the sphere's centre and a

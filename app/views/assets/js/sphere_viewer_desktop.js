@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // Start-up of the viewer on the desktop page and its controls: the loading
 // indicator, the control buttons and their pictures, pointer, wheel and keys,
@@ -203,14 +204,14 @@ function offAutoRotation() {
 
 function changeButtonFullOFF() {
   var $button = $('#btn_full');
-  $button.removeClass('fullscreen_on').addClass('fullscreen_off').attr('title', $button.attr('data-title-full-off'));
+  $button.removeClass('fullscreen_on').addClass('fullscreen_off').attr('title', /** @type {string} */ ($button.attr('data-title-full-off')));
   takeLook($button, 'esc');
   showPicture($button, 'esc-normal-url');
 }
 
 function changeButtonFullON() {
   var $button = $('#btn_full');
-  $button.removeClass('fullscreen_off').addClass('fullscreen_on').attr('title', $button.attr('data-title-full-on'));
+  $button.removeClass('fullscreen_off').addClass('fullscreen_on').attr('title', /** @type {string} */ ($button.attr('data-title-full-on')));
   takeLook($button, 'full');
   showPicture($button, 'full-normal-url');
 }
@@ -267,10 +268,10 @@ function endMouseDrag(event) {
 
 function bindZoomButtons() {
   var pressed = false;
-  [
+  /** @type {[string, () => void, number][]} */ ([
     ['.ctrlbtn.zoomin', zoomIn, 1],
     ['.ctrlbtn.zoomout', zoomOut, -1],
-  ].forEach(function (entry) {
+  ]).forEach(function (entry) {
     var $button = $(entry[0]);
     $button.on(pointerStartEvent, function (event, extra) {
       if (!isLeftClick(event) && !isScriptedPress(extra)) return;
@@ -287,12 +288,12 @@ function bindZoomButtons() {
 
 function bindLookButtons() {
   var pressed = false;
-  [
+  /** @type {[string, { moveX: number, moveY: number }][]} */ ([
     ['.ctrlbtn.lookup', { moveX: 0, moveY: 1 }],
     ['.ctrlbtn.lookdown', { moveX: 0, moveY: -1 }],
     ['.ctrlbtn.lookleft', { moveX: 1, moveY: 0 }],
     ['.ctrlbtn.lookright', { moveX: -1, moveY: 0 }],
-  ].forEach(function (entry) {
+  ]).forEach(function (entry) {
     var data = entry[1];
     $(entry[0]).on(pointerStartEvent, function (event) {
       if (!isLeftClick(event)) return;

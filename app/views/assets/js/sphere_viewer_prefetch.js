@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // The first of the viewer's scripts, and a small one: it starts the shown
 // file's download before the large scripts after it are read, so that the
@@ -17,7 +18,7 @@ function mediaRequestUrl(url) {
 /** Whether the page shows a file in the viewer (not a pseudo-3D result): only then does the viewer download it. */
 function showsViewerFile() {
   var container = document.getElementById('container');
-  var field = document.getElementById('urlText');
+  var field = /** @type {HTMLInputElement | null} */ (document.getElementById('urlText'));
   var pseudo = document.getElementById('container-3d');
   return (
     document.documentElement.classList.contains('gui') &&
@@ -39,7 +40,7 @@ function startMediaRequest(url) {
 }
 
 /** The download started for the page: the file URL it is for and its request; null once taken over, or when there is none. */
-var prefetchedDownload = showsViewerFile() ? { url: document.getElementById('urlText').value, request: startMediaRequest(document.getElementById('urlText').value) } : null;
+var prefetchedDownload = showsViewerFile() ? { url: /** @type {HTMLInputElement} */ (document.getElementById('urlText')).value, request: startMediaRequest(/** @type {HTMLInputElement} */ (document.getElementById('urlText')).value) } : null;
 
 /** The request for `url`: the one started early, handed over once, or a new one. */
 function mediaRequest(url) {

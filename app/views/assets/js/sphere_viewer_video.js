@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // Video playback on the sphere: the automatic start, the video bar and the
 // spatial audio. With spatial audio the page's player `luskoAudioPlayer` plays
@@ -128,8 +129,12 @@ function audioSyncStep(state) {
 
 // ---- Spatial audio ---------------------------------------------------------------------
 
+/**
+ * The page's player; the callers ask `hasAudioPlayer()` first.
+ * @returns {import('../../../bridges/lusko_audio_player.ts').LuskoAudioPlayer}
+ */
 function audioPlayer() {
-  return window.luskoAudioPlayer || null;
+  return /** @type {any} */ (window.luskoAudioPlayer || null);
 }
 
 function hasAudioPlayer() {
@@ -420,7 +425,6 @@ VideoBarSlider.prototype.bindPointer = function () {
   var start = function (event) {
     if (event.type === 'mousedown' && event.button !== 0) return;
     event.preventDefault();
-    slider.sliding = true;
     if (slider.options.start) slider.options.start();
     slide(event);
     document.addEventListener('mousemove', move);

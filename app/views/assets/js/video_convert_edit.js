@@ -1,20 +1,21 @@
+// @ts-check
 // The edit page of the single conversion window: the option boxes decide the
 // output name's tale, which the main process turns into the output path.
 (() => {
   const page = document.body.dataset;
   const correctionVariant = page.variant === 'correction';
-  const correction = document.getElementById('enabled_correction');
-  const blur = document.getElementById('blur_correction');
-  const reduce = document.getElementById('reduce_size');
-  const output = document.getElementById('output_file');
-  const start = document.getElementById('start');
-  const validation = document.getElementById('checkbox_validation');
+  const correction = /** @type {HTMLInputElement} */ (document.getElementById('enabled_correction'));
+  const blur = /** @type {HTMLInputElement} */ (document.getElementById('blur_correction'));
+  const reduce = /** @type {HTMLInputElement | null} */ (document.getElementById('reduce_size'));
+  const output = /** @type {HTMLInputElement} */ (document.getElementById('output_file'));
+  const start = /** @type {HTMLButtonElement} */ (document.getElementById('start'));
+  const validation = /** @type {HTMLParagraphElement} */ (document.getElementById('checkbox_validation'));
 
   const sendTale = (tale) => ipc.send('change-output-filename', tale);
 
   const setBlurUsable = (usable) => {
     blur.disabled = !usable;
-    document.getElementById('blur_correction_label').classList.toggle('greyed', !usable);
+    /** @type {HTMLLabelElement} */ (document.getElementById('blur_correction_label')).classList.toggle('greyed', !usable);
   };
 
   /** Whether the converter's correction is still the user's to choose and chosen. */
@@ -48,7 +49,7 @@
   }
 
   const reduceChanged = () => {
-    if (reduce.checked && !correctionChosen() && !blur.checked) sendTale('er');
+    if (reduce?.checked && !correctionChosen() && !blur.checked) sendTale('er');
   };
 
   /** The correction variant needs at least one counted box; a box the camera's correction disabled does not count. */

@@ -1,10 +1,11 @@
+// @ts-check
 // The progress page of both conversion windows: the converter's progress
 // records move the bar; a retry through FFmpeg animates the message until the
 // retry has caught up with where the failed run stopped.
 (() => {
   const page = document.body.dataset;
-  const message = document.getElementById('progress_message');
-  const bar = document.getElementById('progress_bar');
+  const message = /** @type {HTMLParagraphElement} */ (document.getElementById('progress_message'));
+  const bar = /** @type {HTMLProgressElement} */ (document.getElementById('progress_bar'));
   const DOT_INTERVAL_MS = 350;
 
   /** The bar's shown percentage; a busy bar keeps the last one. */
@@ -19,7 +20,7 @@
     bar.value = percentage;
   };
 
-  message.textContent = page.startText;
+  message.textContent = page.startText ?? '';
   busy();
 
   /** The percentage to the nearest hundredth. */
@@ -45,11 +46,11 @@
         break;
       case 'meta':
         message.classList.remove('waiting');
-        message.textContent = page.metaText;
+        message.textContent = page.metaText ?? '';
         busy();
         break;
       case 'ERROR_SHARING_VIOLATION':
-        message.textContent = page.fileLockText;
+        message.textContent = page.fileLockText ?? '';
         busy();
         break;
     }

@@ -1,12 +1,13 @@
+// @ts-check
 // The first page of the pseudo-3D conversion window: the input is the shown
 // video, the output is chosen in the save dialog, Start hands both over.
 (() => {
-  const input = document.getElementById('input_file');
-  const output = document.getElementById('output_file');
-  const start = document.getElementById('start');
+  const input = /** @type {HTMLInputElement} */ (document.getElementById('input_file'));
+  const output = /** @type {HTMLInputElement} */ (document.getElementById('output_file'));
+  const start = /** @type {HTMLButtonElement} */ (document.getElementById('start'));
   const FRAME_SKIP = 1;
 
-  const chosenMode = () => document.querySelector('input[name="select3d"]:checked').value;
+  const chosenMode = () => /** @type {HTMLInputElement} */ (document.querySelector('input[name="select3d"]:checked')).value;
 
   $('#cancel').on('click', () => ipc.send('view-3d-closed'));
   $('#start').on('click', () => ipc.send('start-analysis-requested', input.value, output.value, chosenMode(), FRAME_SKIP));

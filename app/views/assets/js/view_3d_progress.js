@@ -1,9 +1,10 @@
+// @ts-check
 // The progress page of the pseudo-3D conversion: stitching fills the bar's
 // first half, the SLAM tool the rest (or the whole bar when nothing is stitched).
 (() => {
   const page = document.body.dataset;
-  const message = document.getElementById('progress_message');
-  const bar = document.getElementById('progress_bar');
+  const message = /** @type {HTMLParagraphElement} */ (document.getElementById('progress_message'));
+  const bar = /** @type {HTMLProgressElement} */ (document.getElementById('progress_bar'));
   const STITCHING_SHARE = 50;
   const SLAM_WORD = 'BrivoProgress:';
 
@@ -25,7 +26,7 @@
     return end < 0 ? Number.NaN : Number(rest.slice(0, end).trim());
   };
 
-  message.textContent = page.progressText;
+  message.textContent = page.progressText ?? '';
   bar.removeAttribute('value');
 
   ipc.on('progress-changed', (value) => {

@@ -1,9 +1,11 @@
+// @ts-check
 'use strict';
 // A renderer on a 2-D canvas for pages without WebGL: it draws the textured
 // triangles the projector gives, each as an affine piece of its texture. Only
 // what the viewer draws is supported: meshes of basic materials with or
 // without a texture, on a cleared background.
-(function (THREE) {
+// Without three.js the page has no viewer: the first line below leaves then.
+(/** @param {PageThree} THREE */ function (THREE) {
   if (!THREE || THREE.CanvasRenderer) return;
 
   /** Pictures wider than this are drawn from a copy scaled down to it: a 2-D canvas draws large pictures slowly. */
@@ -86,7 +88,7 @@
       var copy = document.createElement('canvas');
       copy.width = Math.max(1, Math.round(width * scale));
       copy.height = Math.max(1, Math.round(height * scale));
-      copy.getContext('2d').drawImage(image, 0, 0, copy.width, copy.height);
+      /** @type {CanvasRenderingContext2D} */ (copy.getContext('2d')).drawImage(image, 0, 0, copy.width, copy.height);
       texture.userData.canvasPicture = copy;
       texture.userData.canvasPictureOf = image;
     }
@@ -185,4 +187,4 @@
   };
 
   THREE.CanvasRenderer = CanvasRenderer;
-})(typeof THREE === 'object' ? THREE : null);
+})(/** @type {PageThree} */ (typeof THREE === 'object' ? THREE : null));

@@ -1,9 +1,11 @@
+// @ts-check
 'use strict';
 // Projects the textured triangles of a scene to the screen for the canvas
 // renderer, where the page has no WebGL: each visible triangle of each mesh,
 // in normalised device coordinates, with its texture coordinates, farthest
 // first. Triangles that reach behind the near plane are left out.
-(function (THREE) {
+// Without three.js the page has no viewer: the first line below leaves then.
+(/** @param {PageThree} THREE */ function (THREE) {
   if (!THREE || THREE.Projector) return;
 
   var FRONT_SIDE = THREE.FrontSide;
@@ -93,4 +95,4 @@
   };
 
   THREE.Projector = Projector;
-})(typeof THREE === 'object' ? THREE : null);
+})(/** @type {PageThree} */ (typeof THREE === 'object' ? THREE : null));

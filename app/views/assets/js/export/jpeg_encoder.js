@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // The JPEG encoder of the export: a baseline JPEG from an RGBA image record, carrying an
 // XMP packet as its XMP block, answered as a data URL. Needs jpeg_segments.js and the

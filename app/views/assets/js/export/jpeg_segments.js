@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // JPEG marker segments: the export reads the EXIF and XMP blocks of the opened still and
 // places blocks into the JPEG it writes. Loaded by the page and by the export workers.

@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // The main page's export of a levelled still. The camera's tilt comes from the maker
 // note of the still's EXIF; one worker turns the picture level, a second encodes it
@@ -5,7 +6,7 @@
 // Needs jpeg_segments.js, xmp_reader.js and the EXIF library (`exifr`) on the page.
 
 (function () {
-  var currentScript = document.currentScript;
+  var currentScript = /** @type {HTMLScriptElement | null} */ (document.currentScript);
   var base = currentScript && currentScript.src ? currentScript.src : document.baseURI;
 
   /** Where the workers come from and how long each may take; tests change them. */
@@ -56,7 +57,7 @@
     try {
       return readXMP(fileBytes);
     } catch (error) {
-      if (error && error.code === 'xmp_unreadable') {
+      if (error && /** @type {{ code?: unknown }} */ (error).code === 'xmp_unreadable') {
         console.warn('The still\'s XMP cannot be read; the export writes a new one.', error);
         return readXMP([]);
       }
@@ -72,7 +73,7 @@
     var canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    var context = canvas.getContext('2d', { willReadFrequently: true });
+    var context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d', { willReadFrequently: true }));
     context.drawImage(image, 0, 0, width, height);
     var pixels = context.getImageData(0, 0, width, height);
     return { width: width, height: height, data: pixels.data };

@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // Background worker that levels an equirectangular still: every output pixel looks up
 // the direction it shows, turned by the camera's tilt, in the source picture.
@@ -6,7 +7,7 @@
 // {width, height, data: RGBA bytes}, angles in degrees. Message out: the output record.
 
 // The per-pixel steps are locals of one function: calls between them stay direct.
-(function (scope) {
+(/** @param {TiltWorkerScope} scope */ function (scope) {
   var DEGREE = Math.PI / 180;
   var PI = Math.PI;
   var floor = Math.floor;

@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // Background worker that encodes the levelled still as JPEG with an XMP packet whose
 // GPano pose says the picture is level.

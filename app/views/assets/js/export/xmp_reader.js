@@ -1,3 +1,4 @@
+// @ts-check
 'use strict';
 // The XMP reader of the export: the simple properties of a still's XMP packet as
 // [prefixed name, text] pairs in document order, with the namespaces their prefixes
@@ -22,8 +23,11 @@ function decodeXMLText(text) {
   });
 }
 
+/** @typedef {{ name: string, attributes: string[][], children: XMLNode[], text: string }} XMLNode */
+
 /** The element tree of an XML text: {name, attributes: [[name, value]], children, text}. Throws `xmp_unreadable`. */
 function parseXMLTree(text) {
+  /** @type {XMLNode} */
   var root = { name: '', attributes: [], children: [], text: '' };
   var open = [root];
   var at = 0;
@@ -46,7 +50,7 @@ function parseXMLTree(text) {
     } else if (text[lt + 1] === '/') {
       var end = skipPast(text, '>', lt);
       var name = text.slice(lt + 2, end - 1).trim();
-      var element = open.pop();
+      var element = /** @type {XMLNode} */ (open.pop());
       if (open.length === 0 || element.name !== name) throw xmpReaderError('The XMP packet closes <' + name + '> where it did not open it.');
       at = end;
     } else {
