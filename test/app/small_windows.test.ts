@@ -151,7 +151,7 @@ describe('information window', () => {
       const label = await run<string | null>(controller.window, "document.getElementById('message_for_dxva_movie_convert')?.parentElement.textContent.trim() ?? null");
       assert.equal(label, visible ? 'Do not show this message in the future' : null, name);
       if (tick) await run(controller.window, "document.getElementById('message_for_dxva_movie_convert').checked = true");
-      const channels = [DXVA_CHECKBOX_KEY, `information-closed-${controller.windowId}`];
+      const channels = [DXVA_CHECKBOX_KEY, 'information-closed'];
       const heard = await messagesDuring(channels, () => click(controller, '#ok'), visible ? 2 : 1);
       assert.deepEqual(heard, visible ? [[DXVA_CHECKBOX_KEY, tick], [channels[1]]] : [[channels[1]]], name);
       assert.equal(owner.storage.get(DXVA_CHECKBOX_KEY), stored, name);
