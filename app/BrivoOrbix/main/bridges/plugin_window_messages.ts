@@ -10,6 +10,7 @@ export interface UninstallCompleted {
   pluginOrders?: unknown[];
 }
 
+/** One handle; whether a plug-in has it, the camera's command decides. */
 function isHandle(value: unknown): value is PageHandle {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
