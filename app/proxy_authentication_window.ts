@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { ApplicationWindow, type LoginCallback } from './application_window.ts';
+import { PROXY_AUTHENTICATION_MESSAGES } from './bridges/proxy_authentication_messages.ts';
 import { createDialogWindow } from './dialog_window.ts';
+import { isRecord } from './json_values.ts';
 
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'proxy_authentication_modules.ts');
 
@@ -8,12 +10,6 @@ const BRIDGE = path.join(import.meta.dirname, 'bridges', 'proxy_authentication_m
 export interface ProxyLoginOwner {
   submitProxyAuthentication(username: string, password: string): void;
   closeProxyAuthenticationWindow(): void;
-}
-
-interface ProxyAnswer {
-  username?: unknown;
-  password?: unknown;
-  cancel?: unknown;
 }
 
 /**
@@ -37,7 +33,7 @@ export class ProxyAuthenticationWindow extends ApplicationWindow {
     this.window = createDialogWindow(this, { width: 400, height: 240, preload: BRIDGE });
     // However the window goes (closed by the system, or never opened), its request must not wait forever.
     this.window.on('closed', () => this.cancel());
-    this.listenToPage('proxy-auth-entered', (answer) => this.#entered(answer as ProxyAnswer | null));
+    this.listenToPage(PROXY_AUTHENTICATION_MESSAGES, 'proxy-auth-entered', (answer) => this.#entered(isRecord(answer) ? answer : {}));
     return this.render(`${this.viewsPath}/proxy_authentication_show.ejs`);
   }
 
@@ -55,13 +51,13 @@ export class ProxyAuthenticationWindow extends ApplicationWindow {
     callback?.();
   }
 
-  #entered(answer: ProxyAnswer | null): void {
+  #entered(answer: Record<string, unknown>): void {
     const owner = this.parent as unknown as ProxyLoginOwner;
-    if (answer?.cancel === true) {
+    if (answer['cancel'] === true) {
       owner.closeProxyAuthenticationWindow();
       return;
     }
-    owner.submitProxyAuthentication(textOf(answer?.username), textOf(answer?.password));
+    owner.submitProxyAuthentication(textOf(answer['username']), textOf(answer['password']));
   }
 }
 

@@ -2,6 +2,7 @@ import { app, startShell, stopShell, until } from './app_harness.ts';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { AnalyticsCollector, type CollectedEvent } from '../../platform/services/analytics_collector.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
 import { testOwner } from './test_controller.ts';
 
 const { ANALYTICS_ENVIRONMENT_VARIABLE, ANALYTICS_URL_VARIABLE, GoogleAnalyticsWindow } = await import('../../app/google_analytics_window.ts');
@@ -210,6 +211,16 @@ describe('sending to the collector', () => {
       return [typeof ipc.send, cookies.get('tracker id'), cookies.get('_gid'), cookies.get('missing') ?? null];
     })()`);
     assert.deepEqual(seen, ['function', 'a=b; c', 'second', null]);
+  });
+
+  test('the hidden page sends nothing and hears only the tracker\'s channels', async () => {
+    const sender = newSender();
+    await until(async () => sender.window !== null && (await sender.window.webContents.executeJavaScript("document.readyState === 'complete' && typeof ipc === 'object'").catch(() => false)) === true, 'the page to load');
+    assert.deepEqual(await bridgeAnswers(sender.window, ["ipc.send('update-storage', true)", "ipc.on('update-status-updated', () => {})", "ipc.on('screen', () => {})"]), [
+      '"update-storage" is not a message of the usage statistics page',
+      'the usage statistics page hears no "update-status-updated"',
+      'sent',
+    ]);
   });
 
   const failures: Array<{ name: string; arrange: () => Promise<string> | string; failed: boolean }> = [

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { BrowserWindow, messageBoxesDuring, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
 import { testOwner } from './test_controller.ts';
 import { ForwardProxy } from '../desktop/net/fixtures/forward_proxy.ts';
 
@@ -113,6 +114,19 @@ describe('proxy login', () => {
     assert.equal(proxy.received.at(-1)?.proxyAuthorization, expected);
     assert.equal(controller.proxyAuthenticationWindow, null);
     await until(() => page.isDestroyed(), 'the proxy window to close');
+    controller.close();
+  });
+
+  test("the page can send only its answer, and hears no other page's messages", async () => {
+    const controller = await started(new ViewerController(testOwner()));
+    const sent = request(controller);
+    const page = await proxyPage(controller);
+    assert.deepEqual(await bridgeAnswers(page, ["ipc.send('about-closed')", "ipc.on('update-status-updated', () => {})"]), [
+      '"about-closed" is not a message of the proxy login page',
+      'the proxy login page hears no "update-status-updated"',
+    ]);
+    await run(page, "document.getElementById('cancel').click()");
+    assert.deepEqual(await sent.done, { error: 'net::ERR_PROXY_AUTH_REQUESTED' });
     controller.close();
   });
 

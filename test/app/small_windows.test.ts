@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { ipcMain, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
 import { testOwner, TestWindow } from './test_controller.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
@@ -86,6 +87,42 @@ describe('the three windows', () => {
       controller.close();
     }
   });
+
+  test("each page can send and hear only its own window's messages", async () => {
+    const cases: Array<[string, () => Controller, string[], string[]]> = [
+      [
+        'information',
+        () => new InformationWindow(owner, { detail: 'info.dxva.detail' }),
+        ["ipc.send('about-closed')", "ipc.send('message_for_dxva_movie_convert', 'yes')", "ipc.on('update-status-updated', () => {})"],
+        [
+          '"about-closed" is not a message of the information page',
+          'value 1 of "message_for_dxva_movie_convert" from the information page fails a boolean',
+          'the information page hears no "update-status-updated"',
+        ],
+      ],
+      [
+        'about',
+        () => new AboutWindow(owner),
+        ["ipc.send('information-closed')", "ipc.send('update-storage', 'off')", "ipc.on('qrcode-show', () => {})"],
+        [
+          '"information-closed" is not a message of the About page',
+          'value 1 of "update-storage" from the About page fails a boolean',
+          'the About page hears no "qrcode-show"',
+        ],
+      ],
+      [
+        'runtime information',
+        () => new RuntimeInformationWindow(owner, 'install', 'text'),
+        ["ipc.send('update-storage', true)", "ipc.on('update-status-updated', () => {})"],
+        ['"update-storage" is not a message of the runtime information page', 'the runtime information page hears no "update-status-updated"'],
+      ],
+    ];
+    for (const [name, make, scripts, answers] of cases) {
+      const controller = await shown(make());
+      assert.deepEqual(await bridgeAnswers(controller.window, scripts), answers, name);
+      controller.close();
+    }
+  });
 });
 
 describe('information window', () => {
@@ -151,7 +188,7 @@ describe('information window', () => {
       const label = await run<string | null>(controller.window, "document.getElementById('message_for_dxva_movie_convert')?.parentElement.textContent.trim() ?? null");
       assert.equal(label, visible ? 'Do not show this message in the future' : null, name);
       if (tick) await run(controller.window, "document.getElementById('message_for_dxva_movie_convert').checked = true");
-      const channels = [DXVA_CHECKBOX_KEY, `information-closed-${controller.windowId}`];
+      const channels = [DXVA_CHECKBOX_KEY, 'information-closed'];
       const heard = await messagesDuring(channels, () => click(controller, '#ok'), visible ? 2 : 1);
       assert.deepEqual(heard, visible ? [[DXVA_CHECKBOX_KEY, tick], [channels[1]]] : [[channels[1]]], name);
       assert.equal(owner.storage.get(DXVA_CHECKBOX_KEY), stored, name);

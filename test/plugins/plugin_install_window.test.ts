@@ -5,10 +5,11 @@ import { PluginStore } from '../../platform/services/plugin_store.ts';
 import { cameraState, click, installPluginWindowHarness, pageShown, pluginOwner, run, useCamera } from './plugin_window_harness.ts';
 import { halvo, jesk, manifestXml, packageJson, receptor, storeLink } from './plugin_install_fixtures.ts';
 
-const { PluginInstallWindow, MANIFEST_FILE, PACKAGE_FILE, PROGRESS_CHANNEL, STATUS_CHANNEL } = await import('../../app/BrivoOrbix/main/plugin_install_window.ts');
+const { PluginInstallWindow, MANIFEST_FILE, PACKAGE_FILE } = await import('../../app/BrivoOrbix/main/plugin_install_window.ts');
 const { PLUGIN_STORE_URL_VARIABLE } = await import('../../app/BrivoOrbix/lib/plugin_api.ts');
 
 type InstallWindow = InstanceType<typeof PluginInstallWindow>;
+type InstallPageMessage = Parameters<InstallWindow['sendWebContents']>;
 
 installPluginWindowHarness();
 const store = new PluginStore();
@@ -52,9 +53,9 @@ test('the page names the plug-in before anything is installed; OK installs it on
   const window = await openInstall(owner);
   const fractions: unknown[] = [];
   const send = window.sendWebContents.bind(window);
-  window.sendWebContents = (channel, payload) => {
-    if (channel === PROGRESS_CHANNEL) fractions.push(payload);
-    send(channel, payload);
+  window.sendWebContents = (...message: InstallPageMessage) => {
+    if (message[0] === 'progress-changed') fractions.push(message[1]);
+    send(...message);
   };
   await until(() => window.window?.isVisible() === true, 'the window to show');
   assert.deepEqual(window.window?.getSize(), [600, 285]);
@@ -95,20 +96,21 @@ test('the download\'s progress: a whole percentage with one decimal, only forwar
     [[0.4, 0.2], 40, 'Installing 40.0%'],
     [[0, Number.NaN, 0.25], 25, 'Installing 25.0%'],
   ];
-  // Messages arrive in order: once the probe has, so has every fraction before it.
-  await run(window.window, "ipc.on('test-probe', (count) => { window.probed = count; }), true");
-  for (const [index, [fractions, value, message]] of cases.entries()) {
+  // A listener added after the page's own hears each fraction once the page has handled it.
+  await run(window.window, "window.heard = 0; ipc.on('progress-changed', () => { window.heard += 1; }), true");
+  let sent = 0;
+  for (const [fractions, value, message] of cases) {
     await run(window.window, "document.querySelector('#progress_bar').value = 0, true");
-    window.sendWebContents(STATUS_CHANNEL, { window_status: 'plugin_download' });
-    for (const fraction of fractions) window.sendWebContents(PROGRESS_CHANNEL, fraction);
-    window.sendWebContents('test-probe', index);
-    await until(async () => (await run(window.window, 'window.probed')) === index, `the fractions ${fractions.join(', ')}`);
+    window.sendWebContents('plugin_show', { window_status: 'plugin_download', pluginId: PLUGIN_ID });
+    for (const fraction of fractions) window.sendWebContents('progress-changed', fraction);
+    sent += fractions.length;
+    await until(async () => (await run(window.window, 'window.heard')) === sent, `the fractions ${fractions.join(', ')}`);
     assert.equal(await run(window.window, "document.querySelector('#progress_bar').value"), value, fractions.join(', '));
     assert.equal(await text(window, '#progress_message'), message, fractions.join(', '));
   }
   assert.equal(await shown(window, '#progress_area'), true);
   assert.equal(await shown(window, '#buttons'), false);
-  window.sendWebContents(STATUS_CHANNEL, { window_status: 'plugin_install' });
+  window.sendWebContents('plugin_show', { window_status: 'plugin_install', pluginId: PLUGIN_ID });
   await until(async () => (await text(window, '#progress_message')) === 'Installing. Please wait.', 'the install message');
   assert.equal(await run(window.window, "document.querySelector('#progress_bar').hasAttribute('value')"), false, 'the bar shows activity without a value');
 });

@@ -1,11 +1,15 @@
-import { BrowserWindow, ipcMain, until } from '../app/app_harness.ts';
+import { BrowserWindow, ipcMain, until, type BrowserWindowType } from '../app/app_harness.ts';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PLAIN_PAGE, TEST_BRIDGE } from '../app/sphere_harness.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
+import { storeLink } from './plugin_install_fixtures.ts';
 import { cameraPlugin, cameraState, click, installPluginWindowHarness, pageShown, pluginOwner, run, useCamera } from './plugin_window_harness.ts';
 
 const { PluginWindow } = await import('../../app/BrivoOrbix/main/plugin_window.ts');
 const { PluginProgressWindow } = await import('../../app/BrivoOrbix/main/plugin_progress_window.ts');
+const { AdbWindow } = await import('../../app/BrivoOrbix/main/adb_window.ts');
+const { PluginInstallWindow } = await import('../../app/BrivoOrbix/main/plugin_install_window.ts');
 
 type PluginWindowType = InstanceType<typeof PluginWindow>;
 
@@ -204,6 +208,50 @@ describe('the dialog', () => {
       assert.deepEqual(cameraState(camera).plugins.map((plugin) => (plugin as { handle: number }).handle), [1, 2, 3]);
     } finally {
       other.destroy();
+    }
+  });
+
+  test('each plug-in page can send and hear only the messages of its own window', async () => {
+    const cases: Array<[string, () => { start(): Promise<void>; window: BrowserWindowType | null }, string, string[], string[]]> = [
+      [
+        'plug-in management',
+        () => new PluginWindow(pluginOwner()),
+        'plugin_check_show',
+        ["ipc.send('adbwindow-ok', 'start', '1')", "ipc.send('plugin-uninstall-ok', { handle: 2 }, 'uninstall-start')", "ipc.on('done_adb', () => {})", "ipc.on('plugin-uninstall-failed', () => {})"],
+        [
+          '"adbwindow-ok" is not a message of the plug-in management page',
+          'value 1 of "plugin-uninstall-ok" from the plug-in management page fails isHandle',
+          'the plug-in management page hears no "done_adb"',
+          'sent',
+        ],
+      ],
+      [
+        'developer mode',
+        () => new AdbWindow(pluginOwner()),
+        'adb_show',
+        ["ipc.send('plugin-wizard-ok', 'start')", "ipc.on('plugin-uninstall-completed', () => {})", "ipc.on('before_v', () => {})"],
+        ['"plugin-wizard-ok" is not a message of the developer mode page', 'the developer mode page hears no "plugin-uninstall-completed"', 'sent'],
+      ],
+      [
+        'plug-in progress',
+        () => new PluginProgressWindow(pluginOwner()),
+        'plugin_progress_show',
+        ["ipc.send('plugin-wizard-canceled')", "ipc.on('progress-changed', () => {})", "ipc.on('plugin-getinfo', () => {})"],
+        ['"plugin-wizard-canceled" is not a message of the plug-in progress page', 'the plug-in progress page hears no "progress-changed"', 'sent'],
+      ],
+      [
+        'plug-in install',
+        () => new PluginInstallWindow({ ...pluginOwner(), firstDidFinishLoad: true }, storeLink('com.example.timelapse')),
+        'plugin_install_show',
+        ["ipc.send('plugin-setboot-start', ['1'], 'setboot-start')", "ipc.on('plugin-getinfo', () => {})", "ipc.on('plugin-install-stopped', () => {})"],
+        ['"plugin-setboot-start" is not a message of the plug-in install page', 'the plug-in install page hears no "plugin-getinfo"', 'sent'],
+      ],
+    ];
+    for (const [name, make, template, scripts, answers] of cases) {
+      const controller = make();
+      await controller.start();
+      await pageShown(controller, template);
+      assert.deepEqual(await bridgeAnswers(controller.window, scripts), answers, name);
     }
   });
 

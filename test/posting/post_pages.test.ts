@@ -7,6 +7,7 @@ import { equirectangularMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { closeEverything, pageShown, run, scratchFolder } from '../conversion_windows/conversion_harness.ts';
 import { sendFromPage } from '../app/sphere_harness.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
 import { decodedQRCode, PostingHostWindow, recordExternalAddresses, registerMediaScheme } from './posting_harness.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
@@ -270,6 +271,33 @@ describe('the completion window', () => {
     await run(completion.window!, "document.getElementById('close').click(), true");
     await until(() => host.postCompleteWindow === null && qrWindows().length === 0, 'the completion window and its QR code to close');
     assert.ok(host.calls.includes('postCompleteClose'));
+  });
+
+  test('the completion and QR-code pages can send and hear only the messages of their own windows', async () => {
+    const completion = await openComplete();
+    await run(completion.window!, "document.getElementById('share_wechat').click(), true");
+    await until(() => qrWindows().length === 1, 'the QR-code window');
+    const qrCode = qrWindows()[0]!;
+    await pageShown(qrCode, 'qrcode_show_window', "document.body.classList.contains('qrcode-drawn')");
+    const cases: Array<[string, Window | null, string[], string[]]> = [
+      [
+        'completion',
+        completion.window,
+        ["ipc.send('qrcode-close')", "ipc.send('share-clicked', { target: 'facebook' })", "ipc.on('qrcode-show', () => {})"],
+        [
+          '"qrcode-close" is not a message of the completion page',
+          'value 1 of "share-clicked" from the completion page fails a string',
+          'the completion page hears no "qrcode-show"',
+        ],
+      ],
+      [
+        'QR code',
+        qrCode.window,
+        ["ipc.send('post-complete-closed')", "ipc.send('share-clicked', 'wechat')"],
+        ['"post-complete-closed" is not a message of the QR code page', '"share-clicked" is not a message of the QR code page'],
+      ],
+    ];
+    for (const [name, window, scripts, answers] of cases) assert.deepEqual(await bridgeAnswers(window, scripts), answers, name);
   });
 
   test('a completion window closed for a newer one leaves the newer one open', async () => {

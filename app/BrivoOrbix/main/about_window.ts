@@ -7,13 +7,13 @@ import type { Translation } from '../../translation_setup.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
 import { UPDATE_DOWNLOADED, UPDATE_FAILED, UPDATE_LATEST, type UpdateStatus } from '../lib/update_status.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { ABOUT_WINDOW_MESSAGES } from './bridges/about_window_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
 
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'about_window_modules.ts');
 const WIDTH = 520;
 const HEIGHT = 354;
 const AUTO_UPDATE_KEY = 'autoUpdate';
-export const UPDATE_STATUS_CHANNEL = 'update-status-updated';
 
 /** What the About window asks of its owner, the main window controller, when it has it. */
 export interface AboutOwner extends WindowOwner {
@@ -25,11 +25,6 @@ export interface AboutRecord {
   appVersion?: string;
   releaseNoteURL?: string;
   isAutoUpdate?: boolean;
-}
-
-/** The status record as the About page gets it: the updater's values and the line to show. */
-export interface ShownUpdateStatus extends UpdateStatus {
-  text: string;
 }
 
 /** The version, the state of the automatic update and its switch, and a link to the release notes. */
@@ -62,11 +57,8 @@ export class AboutWindow extends BrivoOrbixSubWindow {
 
   /** Shows the updater's state on the page; the page takes the text as markup, so its values are escaped. */
   updateStatusUpdate(status: UpdateStatus | undefined): void {
-    const window = this.window;
-    if (!window || window.isDestroyed()) return;
     const record: UpdateStatus = typeof status === 'object' && status !== null ? status : {};
-    const shown: ShownUpdateStatus = { ...record, text: statusText(this.l, record) };
-    window.webContents.send(UPDATE_STATUS_CHANNEL, shown);
+    this.sendToPage(ABOUT_WINDOW_MESSAGES, 'update-status-updated', { ...record, text: statusText(this.l, record) });
   }
 }
 

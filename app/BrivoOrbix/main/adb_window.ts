@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { shell } from '#desktop';
 import { describe } from '../../application_window.ts';
 import { createDialogWindow } from '../../dialog_window.ts';
@@ -5,11 +6,11 @@ import { isWebAddress } from '../../external_links.ts';
 import { Plugin } from '../lib/models/plugin.ts';
 import { OrbixPluginError } from '../lib/orbix_plugin_error.ts';
 import { PluginBaseWindow } from './plugin_base_window.ts';
-import { PLUGIN_WINDOW_BRIDGE } from './plugin_progress_window.ts';
+import { ADB_WINDOW_MESSAGES, type AdbDone } from './bridges/adb_window_messages.ts';
 import type { PluginWindowOwner } from './plugin_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 
-export const DONE_CHANNEL = 'done_adb';
+const BRIDGE = path.join(import.meta.dirname, 'bridges', 'adb_window_modules.ts');
 /** The code of a developer-mode command that failed. */
 export const DEVELOPER_MODE_CODE = 'plugin_developer_mode';
 const CHOOSING_SIZE = { width: 600, height: 340 } as const;
@@ -21,11 +22,6 @@ const DEVELOPMENT_SITE = 'https://developers.orbix360.com/plugins/';
 /** What the developer-mode window asks of the main window controller. */
 export interface AdbWindowOwner extends Omit<PluginWindowOwner, 'closePluginWindow'> {
   closeAdbWindow(): void;
-}
-
-export interface AdbDone {
-  status?: typeof DONE_CHANNEL;
-  adbStatus?: string;
 }
 
 /** The window that switches the camera's developer mode on ("1") or off ("0"). */
@@ -45,12 +41,12 @@ export class AdbWindow extends PluginBaseWindow {
   override ready(): Promise<void> {
     const opened = this.createWizardWindow();
     // Only this window's own page is heard: "adbwindow-ok" changes the camera.
-    this.listenToPage('adbwindow-ok', (status, mode) => {
+    this.listenToPage(ADB_WINDOW_MESSAGES, 'adbwindow-ok', (status, mode) => {
       if (status !== 'start') return this.close();
       this.startDeveloperMode(mode).catch((error: unknown) => this.showBrivoOrbixError(error));
     });
-    this.listenToPage('adbwindow-canceled', () => this.close());
-    this.listenToPage('adb_window-closed', () => this.close());
+    this.listenToPage(ADB_WINDOW_MESSAGES, 'adbwindow-canceled', () => this.close());
+    this.listenToPage(ADB_WINDOW_MESSAGES, 'adb_window-closed', () => this.close());
     return opened;
   }
 
@@ -59,7 +55,7 @@ export class AdbWindow extends PluginBaseWindow {
       this.window.focus();
       return Promise.resolve();
     }
-    const window = createDialogWindow(this, { ...CHOOSING_SIZE, preload: PLUGIN_WINDOW_BRIDGE, titleBarStyle: 'hidden' });
+    const window = createDialogWindow(this, { ...CHOOSING_SIZE, preload: BRIDGE, titleBarStyle: 'hidden' });
     this.window = window;
     // The page's link opens in the system's browser, never in a window of the application.
     window.webContents.setWindowOpenHandler(({ url }) => {
@@ -87,8 +83,8 @@ export class AdbWindow extends PluginBaseWindow {
     const window = this.window;
     if (!window || window.isDestroyed()) return;
     window.setSize(DONE_SIZE.width, DONE_SIZE.height);
-    this.adbObj = { status: DONE_CHANNEL, adbStatus: value };
-    window.webContents.send(DONE_CHANNEL, this.adbObj);
+    this.adbObj = { status: 'done_adb', adbStatus: value };
+    this.sendToPage(ADB_WINDOW_MESSAGES, 'done_adb', this.adbObj);
   }
 
   override finalize(): void {

@@ -3,6 +3,7 @@ import type { WindowOwner } from '../../application_window.ts';
 import { createDialogWindow } from '../../dialog_window.ts';
 import { installExternalLinks } from '../../external_links.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { INFORMATION_SHOW_MESSAGES } from './bridges/information_show_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
 
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'information_show_modules.ts');
@@ -11,8 +12,6 @@ const DEFAULT_HEIGHT = 170;
 
 /** The one checkbox whose answer is kept: the DXVA notice's "do not show again". */
 export const DXVA_CHECKBOX_KEY = 'message_for_dxva_movie_convert';
-/** The page's message that it is done; the window's id follows. */
-export const INFORMATION_CLOSED_PREFIX = 'information-closed-';
 
 export interface InformationOptions {
   width?: number;
@@ -83,9 +82,10 @@ export class InformationWindow extends BrivoOrbixSubWindow {
   override ready(): Promise<void> {
     installExternalLinks(this.logger);
     this.window = createDialogWindow(this, { width: this.width, height: this.height, preload: BRIDGE, titleBarStyle: 'hidden' });
-    this.listenToPage(`${INFORMATION_CLOSED_PREFIX}${this.windowId}`, () => this.#closedFromPage());
+    // Only this window's own page is heard: several notices may be open at once.
+    this.listenToPage(INFORMATION_SHOW_MESSAGES, 'information-closed', () => this.#closedFromPage());
     if (this.ejsInformationOptions.checkbox === DXVA_CHECKBOX_KEY) {
-      this.listenToPage(DXVA_CHECKBOX_KEY, (checked) => this.#storeCheckbox(checked));
+      this.listenToPage(INFORMATION_SHOW_MESSAGES, DXVA_CHECKBOX_KEY, (checked) => this.storage.set(DXVA_CHECKBOX_KEY, checked));
     }
     return this.render(`${this.viewsPath}/information_show.ejs`);
   }
@@ -102,14 +102,6 @@ export class InformationWindow extends BrivoOrbixSubWindow {
       if (!window.isDestroyed()) window.close();
     }
     runOwnerStep(this.logger, 'the information window closed callback', () => this.closedCallback());
-  }
-
-  #storeCheckbox(checked: unknown): void {
-    if (typeof checked !== 'boolean') {
-      this.logger.warn(`information window: ignored a checkbox answer that is not true or false: ${String(checked).slice(0, 100)}`);
-      return;
-    }
-    this.storage.set(DXVA_CHECKBOX_KEY, checked);
   }
 }
 

@@ -2,6 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { app } from '#desktop';
 import { describe } from '../../application_window.ts';
+import type { ToPageChannel, ToPageValues } from '../../page_contract.ts';
 import { createDialogWindow } from '../../dialog_window.ts';
 import { Plugin } from '../lib/models/plugin.ts';
 import { OrbixPluginError } from '../lib/orbix_plugin_error.ts';
@@ -10,7 +11,7 @@ import { isPlainPluginId, pluginIdOfLink } from '../lib/plugin_link.ts';
 import { requiredModelsOfManifest } from '../lib/plugin_manifest.ts';
 import { whitelistAdmits, whitelistFamilyOf, withoutControlCharacters } from '../lib/plugin_whitelist.ts';
 import { PluginBaseWindow } from './plugin_base_window.ts';
-import { PLUGIN_WINDOW_BRIDGE } from './plugin_progress_window.ts';
+import { PLUGIN_INSTALL_WINDOW_MESSAGES, type InstallStatus, type PluginInstallRecord } from './bridges/plugin_install_window_messages.ts';
 import type { PluginWindowOptions, PluginWindowOwner } from './plugin_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 
@@ -19,29 +20,21 @@ export const MANIFEST_FILE = 'manifest.xml';
 export const PACKAGE_FILE = 'package.apk';
 /** The folder of the application's data folder that the downloads are written to. */
 export const DOWNLOAD_FOLDER = 'plugin_downloads';
-export const STATUS_CHANNEL = 'plugin_show';
-export const PROGRESS_CHANNEL = 'progress-changed';
-/** Tells the page that the install stopped short of its end, so that it gives Cancel back. */
-export const STOPPED_CHANNEL = 'plugin-install-stopped';
 /** The code of a link whose plug-in ID is no plain identifier. */
 export const INVALID_LINK_CODE = 'invalid_plugin_link';
 export const DOWNLOAD_CODE = 'plugin_download';
 const SIZE = { width: 600, height: 285 } as const;
+const BRIDGE = path.join(import.meta.dirname, 'bridges', 'plugin_install_window_modules.ts');
 
-export type InstallStatus = 'plugin_start' | 'plugin_download' | 'plugin_install' | 'plugin_install_finish';
+type InstallPage = typeof PLUGIN_INSTALL_WINDOW_MESSAGES;
+/** A message to the install page: its channel, then its values. */
+export type InstallPageMessage = { [K in ToPageChannel<InstallPage>]: [K, ...ToPageValues<InstallPage, K>] }[ToPageChannel<InstallPage>];
 
 /** What the install window asks of the main window controller. */
 export interface PluginInstallWindowOwner extends PluginWindowOwner {
   readonly firstDidFinishLoad?: boolean | undefined;
   openPluginWindow(options: PluginWindowOptions): void;
   readonly parent?: { pluginInstallClose?(): void; readonly pluginInstallWindow?: unknown };
-}
-
-/** The install page's record, under the name `pluginInstall`. */
-export interface PluginInstallRecord {
-  window_status: InstallStatus;
-  /** The plug-in the link names, shown before anything is installed; empty for a link that names none. */
-  pluginId: string;
 }
 
 /**
@@ -81,7 +74,7 @@ export class PluginInstallWindow extends PluginBaseWindow {
     this.pluginAPI.logger = this.logger;
     const window = createDialogWindow(this, {
       ...SIZE,
-      preload: PLUGIN_WINDOW_BRIDGE,
+      preload: BRIDGE,
       titleBarStyle: 'hidden',
       icon: this.iconPath,
       // Until the main window has loaded, it shows this window at its first load.
@@ -90,12 +83,12 @@ export class PluginInstallWindow extends PluginBaseWindow {
     this.window = window;
     window.on('closed', () => runOwnerStep(this.logger, 'closing the plug-in install window', () => this.#closeThroughMain()));
     // Only this window's own page is heard: "plugin-install-ok" installs onto the camera.
-    this.listenToPage('plugin-install-ok', (status) => {
+    this.listenToPage(PLUGIN_INSTALL_WINDOW_MESSAGES, 'plugin-install-ok', (status) => {
       if (status !== 'plugin_start') return this.#closeThroughMain();
       this.#install();
     });
-    this.listenToPage('plugin-install-cancel', () => this.#closeThroughMain());
-    this.listenToPage('plugin-management-start', () => this.parent.openPluginWindow({ skipModelCheck: true }));
+    this.listenToPage(PLUGIN_INSTALL_WINDOW_MESSAGES, 'plugin-install-cancel', () => this.#closeThroughMain());
+    this.listenToPage(PLUGIN_INSTALL_WINDOW_MESSAGES, 'plugin-management-start', () => this.parent.openPluginWindow({ skipModelCheck: true }));
     return this.render(`${this.viewsPath}/plugin_install_show.ejs`);
   }
 
@@ -108,7 +101,7 @@ export class PluginInstallWindow extends PluginBaseWindow {
     await this.canUsePluginForDevice();
     await this.checkRequiredModels();
     this.#showStatus('plugin_download');
-    const packagePath = await this.downloadFile(PACKAGE_FILE, (fraction) => this.sendWebContents(PROGRESS_CHANNEL, fraction));
+    const packagePath = await this.downloadFile(PACKAGE_FILE, (fraction) => this.sendWebContents('progress-changed', fraction));
     // A window closed meanwhile has taken the user's consent with it.
     if (!this.#windowOpen()) return false;
     this.#showStatus('plugin_install');
@@ -177,9 +170,9 @@ export class PluginInstallWindow extends PluginBaseWindow {
     return withoutControlCharacters(text);
   }
 
-  sendWebContents(channel: string, payload?: unknown): void {
-    const window = this.window;
-    if (window && !window.isDestroyed()) window.webContents.send(channel, payload);
+  sendWebContents(...message: InstallPageMessage): void {
+    const [channel, ...values] = message;
+    this.sendToPage(PLUGIN_INSTALL_WINDOW_MESSAGES, channel, ...values);
   }
 
   #install(): void {
@@ -188,11 +181,12 @@ export class PluginInstallWindow extends PluginBaseWindow {
     this.installPlugin()
       .then(
         (finished) => {
-          if (!finished) this.sendWebContents(STOPPED_CHANNEL);
+          // The install stopped short of its end: the page gives Cancel back.
+          if (!finished) this.sendWebContents('plugin-install-stopped');
         },
         (error: unknown) => {
           this.showBrivoOrbixError(error);
-          this.sendWebContents(STOPPED_CHANNEL);
+          this.sendWebContents('plugin-install-stopped');
         },
       )
       .finally(() => {
@@ -202,7 +196,7 @@ export class PluginInstallWindow extends PluginBaseWindow {
 
   #showStatus(status: InstallStatus): void {
     this.ejsPluginOptions.window_status = status;
-    this.sendWebContents(STATUS_CHANNEL, this.ejsPluginOptions);
+    this.sendWebContents('plugin_show', this.ejsPluginOptions);
   }
 
   #windowOpen(): boolean {

@@ -1,16 +1,16 @@
 import path from 'node:path';
 import { createDialogWindow } from '../../dialog_window.ts';
 import type { PluginProgress, PluginProgressListener } from '../lib/models/plugin.ts';
+import { PLUGIN_PROGRESS_WINDOW_MESSAGES } from './bridges/plugin_progress_window_messages.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
 
-export const PLUGIN_WINDOW_BRIDGE = path.join(import.meta.dirname, 'bridges', 'plugin_window_modules.ts');
-export const PROGRESS_CHANNEL = 'plugin-getinfo';
+const BRIDGE = path.join(import.meta.dirname, 'bridges', 'plugin_progress_window_modules.ts');
 const SIZE = { width: 400, height: 180 } as const;
 
 /** The small window that counts the plug-ins while the management window loads them; it cannot be cancelled. */
 export class PluginProgressWindow extends BrivoOrbixSubWindow implements PluginProgressListener {
   override ready(): Promise<void> {
-    this.window = createDialogWindow(this, { ...SIZE, preload: PLUGIN_WINDOW_BRIDGE, titleBarStyle: 'hidden' });
+    this.window = createDialogWindow(this, { ...SIZE, preload: BRIDGE, titleBarStyle: 'hidden' });
     return this.render(`${this.viewsPath}/plugin_progress_show.ejs`);
   }
 
@@ -21,7 +21,7 @@ export class PluginProgressWindow extends BrivoOrbixSubWindow implements PluginP
   /** Records that come before the window exists are dropped. */
   updateProgress(progress: PluginProgress): void {
     if (!this.isStarted()) return;
-    this.window?.webContents.send(PROGRESS_CHANNEL, { total: progress.total, progress: progress.progress });
+    this.sendToPage(PLUGIN_PROGRESS_WINDOW_MESSAGES, 'plugin-getinfo', { total: progress.total, progress: progress.progress });
   }
 
   override close(): void {

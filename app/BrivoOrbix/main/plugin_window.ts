@@ -1,18 +1,18 @@
+import path from 'node:path';
 import { describe, type WindowOwner } from '../../application_window.ts';
 import { createDialogWindow } from '../../dialog_window.ts';
 import { Plugin, type HandleLike } from '../lib/models/plugin.ts';
 import { OrbixPluginError } from '../lib/orbix_plugin_error.ts';
 import { PluginBaseWindow } from './plugin_base_window.ts';
-import { PLUGIN_WINDOW_BRIDGE, PluginProgressWindow } from './plugin_progress_window.ts';
+import { PLUGIN_WINDOW_MESSAGES, type UninstallCompleted } from './bridges/plugin_window_messages.ts';
+import { PluginProgressWindow } from './plugin_progress_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 
 /** The codes of a load and of an uninstall that failed. */
 export const LIST_LOAD_CODE = 'plugin_list_load';
 export const UNINSTALL_CODE = 'plugin_uninstall';
-export const UNINSTALL_COMPLETED_CHANNEL = 'plugin-uninstall-completed';
-/** Tells the page that an uninstall failed, so that it gives its buttons back. */
-export const UNINSTALL_FAILED_CHANNEL = 'plugin-uninstall-failed';
 const LOAD_TIMER = 'plugin list load';
+const BRIDGE = path.join(import.meta.dirname, 'bridges', 'plugin_window_modules.ts');
 
 const SIZES = {
   check: { width: 600, height: 285 },
@@ -41,11 +41,6 @@ export interface PluginPageRecord {
   maxOrderSize: number;
   listDetail: string;
   isJesk: boolean;
-}
-
-export interface UninstallCompleted {
-  uninstalledHandle?: HandleLike;
-  pluginOrders?: unknown[];
 }
 
 /**
@@ -79,7 +74,7 @@ export class PluginWindow extends PluginBaseWindow {
       this.window.focus();
       return Promise.resolve();
     }
-    const window = createDialogWindow(this, { ...SIZES.check, preload: PLUGIN_WINDOW_BRIDGE, titleBarStyle: 'hidden' });
+    const window = createDialogWindow(this, { ...SIZES.check, preload: BRIDGE, titleBarStyle: 'hidden' });
     this.window = window;
     window.on('closed', () => runOwnerStep(this.logger, 'closing the plug-in window', () => this.parent.closePluginWindow()));
     this.#listen();
@@ -92,17 +87,17 @@ export class PluginWindow extends PluginBaseWindow {
 
   /** Only this window's own page is heard: the channels carry commands that change the camera. */
   #listen(): void {
-    this.listenToPage('plugin-wizard-canceled', () => this.close());
-    this.listenToPage('plugin-wizard-ok', (status) => {
+    this.listenToPage(PLUGIN_WINDOW_MESSAGES, 'plugin-wizard-canceled', () => this.close());
+    this.listenToPage(PLUGIN_WINDOW_MESSAGES, 'plugin-wizard-ok', (status) => {
       if (status !== 'start') return this.close();
       this.getAllPlugin().catch((error: unknown) => this.showBrivoOrbixError(error));
     });
-    this.listenToPage('plugin-uninstall-ok', (handle, status) => {
+    this.listenToPage(PLUGIN_WINDOW_MESSAGES, 'plugin-uninstall-ok', (handle, status) => {
       if (status !== 'uninstall-start') return this.close();
-      this.uninstall(handle as HandleLike).catch((error: unknown) => this.showBrivoOrbixError(error));
+      this.uninstall(handle).catch((error: unknown) => this.showBrivoOrbixError(error));
     });
-    this.listenToPage('plugin-setboot-start', (handles, status) => this.#setBoot(handles, status));
-    this.listenToPage('plugin-edit', () => void this.createUninstallWindow().catch((error: unknown) => this.showBrivoOrbixError(error)));
+    this.listenToPage(PLUGIN_WINDOW_MESSAGES, 'plugin-setboot-start', (handles, status) => this.#setBoot(handles, status));
+    this.listenToPage(PLUGIN_WINDOW_MESSAGES, 'plugin-edit', () => void this.createUninstallWindow().catch((error: unknown) => this.showBrivoOrbixError(error)));
   }
 
   async getAllPlugin(): Promise<void> {
@@ -173,20 +168,19 @@ export class PluginWindow extends PluginBaseWindow {
     }
     this.wizObj.uninstalledHandle = handle;
     this.wizObj.pluginOrders = await Plugin.bootOrders();
-    const window = this.window;
-    if (window && !window.isDestroyed()) window.webContents.send(UNINSTALL_COMPLETED_CHANNEL, this.wizObj);
+    this.sendToPage(PLUGIN_WINDOW_MESSAGES, 'plugin-uninstall-completed', this.wizObj);
   }
 
+  /** Tells the page that an uninstall failed, so that it gives its buttons back. */
   override resetBeforeGenericError(): void {
-    const window = this.window;
-    if (window && !window.isDestroyed()) window.webContents.send(UNINSTALL_FAILED_CHANNEL);
+    this.sendToPage(PLUGIN_WINDOW_MESSAGES, 'plugin-uninstall-failed');
   }
 
-  #setBoot(handles: unknown, status: unknown): void {
+  #setBoot(handles: HandleLike | HandleLike[], status: unknown): void {
     const empty = Array.isArray(handles) && handles.length === 0;
     if (Plugin.device?.isJesk === true && empty) return this.close();
     if (status === 'setboot-start') {
-      Plugin.setBoot(handles as HandleLike[] | HandleLike).catch((failure: unknown) => {
+      Plugin.setBoot(handles).catch((failure: unknown) => {
         this.logger.error(failure instanceof Error ? failure.message : String(failure));
         this.showBrivoOrbixError(new OrbixPluginError('uncaught', `the boot plug-in or order could not be written: ${describe(failure)}`));
       });

@@ -6,6 +6,7 @@ import { createDialogWindow } from '../../dialog_window.ts';
 import { isWebAddress } from '../../external_links.ts';
 import { Orbix360API } from '../lib/orbix360_api.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { POST_COMPLETE_MESSAGES } from './bridges/post_complete_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { QRCodeShowWindow } from './qrcode_show_window.ts';
 import { isShareTarget, postCompleteRecord, sharePage, visibleShareTargets, type PostCompleteRecord, type ShareTarget } from './share_targets.ts';
@@ -13,10 +14,6 @@ import { isShareTarget, postCompleteRecord, sharePage, visibleShareTargets, type
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'post_complete_modules.ts');
 const COMPLETE_SIZE = { width: 400, height: 300 } as const;
 const PAGE = 'post_complete.ejs';
-
-export const SHARE_CLICKED_CHANNEL = 'share-clicked';
-export const OPEN_BROWSER_CHANNEL = 'open-browser-clicked';
-export const POST_COMPLETE_CLOSED_CHANNEL = 'post-complete-closed';
 
 /** The main window controller, as the completion window calls it. */
 export interface PostCompleteOwner extends WindowOwner {
@@ -51,9 +48,9 @@ export class PostCompleteWindow extends BrivoOrbixSubWindow {
   }
 
   override ready(): Promise<void> {
-    this.listenToPage(SHARE_CLICKED_CHANNEL, (target) => this.share(target));
-    this.listenToPage(OPEN_BROWSER_CHANNEL, () => this.openBrowser());
-    this.listenToPage(POST_COMPLETE_CLOSED_CHANNEL, () => runOwnerStep(this.logger, 'closing the completion window', () => this.#owner.postCompleteClose()));
+    this.listenToPage(POST_COMPLETE_MESSAGES, 'share-clicked', (target) => this.share(target));
+    this.listenToPage(POST_COMPLETE_MESSAGES, 'open-browser-clicked', () => this.openBrowser());
+    this.listenToPage(POST_COMPLETE_MESSAGES, 'post-complete-closed', () => runOwnerStep(this.logger, 'closing the completion window', () => this.#owner.postCompleteClose()));
     const window = createDialogWindow(this, { ...COMPLETE_SIZE, preload: BRIDGE, titleBarStyle: 'hidden' });
     this.window = window;
     // Closed by the user: the owner lets it go. A close of the controller's own has done so already.
@@ -64,15 +61,15 @@ export class PostCompleteWindow extends BrivoOrbixSubWindow {
   }
 
   override finalize(): void {
-    for (const channel of [SHARE_CLICKED_CHANNEL, OPEN_BROWSER_CHANNEL, POST_COMPLETE_CLOSED_CHANNEL]) this.stopListeningToPage(channel);
+    for (const channel of Object.keys(POST_COMPLETE_MESSAGES.toMain)) this.stopListeningToPage(channel);
     for (const qrCodeWindow of [...this.#qrCodeWindows]) qrCodeWindow.close();
     this.QRCodeShowWindow = null;
   }
 
   /** A share button's target: a share page in the browser, or for WeChat a QR code; any other word does nothing. */
-  share(target: unknown): void {
+  share(target: string): void {
     if (!isShareTarget(target)) {
-      this.logger.warn(`ignored a share target that is none: ${String(target).slice(0, 40)}`);
+      this.logger.warn(`ignored a share target that is none: ${target.slice(0, 40)}`);
       return;
     }
     if (target === 'wechat') return this.createQRCodeWindow();

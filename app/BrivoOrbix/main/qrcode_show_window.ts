@@ -2,13 +2,12 @@ import path from 'node:path';
 import { ApplicationWindow } from '../../application_window.ts';
 import { createDialogWindow } from '../../dialog_window.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { QRCODE_SHOW_WINDOW_MESSAGES } from './bridges/qrcode_show_window_messages.ts';
 import type { PostCompleteRecord } from './share_targets.ts';
 
-const BRIDGE = path.join(import.meta.dirname, 'bridges', 'post_complete_modules.ts');
+const BRIDGE = path.join(import.meta.dirname, 'bridges', 'qrcode_show_window_modules.ts');
 const SIZE = { width: 400, height: 300 } as const;
 const PAGE = 'qrcode_show_window.ejs';
-export const QRCODE_SHOW_CHANNEL = 'qrcode-show';
-export const QRCODE_CLOSE_CHANNEL = 'qrcode-close';
 
 /** The posted item's address as a QR code, for the WeChat phone application to scan. */
 export class QRCodeShowWindow extends BrivoOrbixSubWindow {
@@ -25,12 +24,10 @@ export class QRCodeShowWindow extends BrivoOrbixSubWindow {
 
   override ready(): Promise<void> {
     // The close button closes this window alone: the completion window and its other QR codes stay.
-    this.listenToPage(QRCODE_CLOSE_CHANNEL, () => this.close());
+    this.listenToPage(QRCODE_SHOW_WINDOW_MESSAGES, 'qrcode-close', () => this.close());
     const window = createDialogWindow(this, { ...SIZE, preload: BRIDGE, titleBarStyle: 'hidden' });
     this.window = window;
-    window.webContents.on('did-finish-load', () => {
-      if (!window.isDestroyed()) window.webContents.send(QRCODE_SHOW_CHANNEL, this.postComplete.sphere_uri);
-    });
+    window.webContents.on('did-finish-load', () => this.sendToPage(QRCODE_SHOW_WINDOW_MESSAGES, 'qrcode-show', this.postComplete.sphere_uri));
     window.on('closed', () => {
       if (ApplicationWindow.windows.includes(this)) this.close();
     });
@@ -38,7 +35,7 @@ export class QRCodeShowWindow extends BrivoOrbixSubWindow {
   }
 
   override finalize(): void {
-    this.stopListeningToPage(QRCODE_CLOSE_CHANNEL);
+    for (const channel of Object.keys(QRCODE_SHOW_WINDOW_MESSAGES.toMain)) this.stopListeningToPage(channel);
     this.#onClosed();
   }
 }

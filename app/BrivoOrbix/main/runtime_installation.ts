@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { describe } from '../../application_window.ts';
 import type { Translation } from '../../translation_setup.ts';
+import { RUNTIME_INFORMATION_WINDOW_MESSAGES } from './bridges/runtime_information_window_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { RuntimeInformationWindow, type RuntimeInformationOwner } from './runtime_information_window.ts';
 
@@ -56,7 +57,7 @@ export class RuntimeInstallation {
     }
     const notice = new RuntimeInformationWindow(host, status, host.l.t(`${RUNTIME_TEXT_PREFIX}${status}`));
     this.runtimeInformationWindow = notice;
-    notice.listenToPage('runtime-info-closed', (answered) =>
+    notice.listenToPage(RUNTIME_INFORMATION_WINDOW_MESSAGES, 'runtime-info-closed', (answered) =>
       runOwnerStep(host.logger, 'closing the runtime notice', () => host.closeRuntimeInformatinWindow(typeof answered === 'string' ? answered : undefined)),
     );
     await notice.start();

@@ -19,6 +19,7 @@ import { failureText } from '../lib/failure_text.ts';
 import { MetaProbe, type Resize } from '../lib/resize.ts';
 import type { UpdateStatus } from '../lib/update_status.ts';
 import { AboutWindow } from './about_window.ts';
+import { ABOUT_WINDOW_MESSAGES } from './bridges/about_window_messages.ts';
 import { BrivoOrbixWindow } from './brivo_orbix_window.ts';
 import { ConversionRuns } from './conversion_runs.ts';
 import type { DropFileQueue } from './drop_file_queue.ts';
@@ -30,6 +31,7 @@ import { focusOpenWindow } from './open_window.ts';
 import { InformationWindow } from './information_window.ts';
 import { AdbWindow } from './adb_window.ts';
 import { PluginWindow, type PluginWindowOptions } from './plugin_window.ts';
+import { PLUGIN_WINDOW_MESSAGES } from './bridges/plugin_window_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { selfUpdate, stopWatchingUpdates } from './self_update.ts';
 import type { RuntimeInformationWindow } from './runtime_information_window.ts';
@@ -709,8 +711,8 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
     if (this.aboutWindow || this.startingAboutWindow) return;
     const about = new AboutWindow(this);
     this.startingAboutWindow = about;
-    about.listenToPage('about-closed', () => this.closeAboutWindow());
-    about.listenToPage('update-storage', (checked) => this.#storeAutoUpdate(checked));
+    about.listenToPage(ABOUT_WINDOW_MESSAGES, 'about-closed', () => this.closeAboutWindow());
+    about.listenToPage(ABOUT_WINDOW_MESSAGES, 'update-storage', (checked) => this.storage.set(AUTO_UPDATE_KEY, checked));
     try {
       await about.start();
     } catch (error) {
@@ -728,11 +730,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
     this.aboutWindow = null;
     this.startingAboutWindow = null;
     about?.close();
-  }
-
-  #storeAutoUpdate(checked: unknown): void {
-    if (typeof checked !== 'boolean') return this.#refused('update-storage', [checked]);
-    this.storage.set(AUTO_UPDATE_KEY, checked);
   }
 
   openRuntimeInformatinWindow(status: string): Promise<void> {
@@ -753,7 +750,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
     const pluginWindow = new PluginWindow(this, options);
     this.pluginWindow = pluginWindow;
     // The one-page variant of the dialog ends with this message of its page.
-    pluginWindow.listenToPage('pluginInfo-closed', () => this.closePluginWindow());
+    pluginWindow.listenToPage(PLUGIN_WINDOW_MESSAGES, 'pluginInfo-closed', () => this.closePluginWindow());
     pluginWindow.start().catch((error: unknown) => this.logger.error(`the plug-in window cannot be shown: ${describe(error)}`));
   }
 

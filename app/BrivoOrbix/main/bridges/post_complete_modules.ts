@@ -1,5 +1,6 @@
 import { exposeChannel } from '../../../bridges/page_channel.ts';
+import { POST_COMPLETE_MESSAGES } from './post_complete_messages.ts';
 
-// The completion and QR-code pages only talk to their window's controller,
-// which opens the share pages itself.
-exposeChannel();
+// The completion page only talks to its window's controller, which opens the
+// share pages itself.
+exposeChannel(POST_COMPLETE_MESSAGES);
