@@ -36,7 +36,6 @@ class SpherePageWindow extends ApplicationWindow {
     const ready = firstMessageFrom(() => this.window?.webContents, 'sphere_show-ready');
     await this.render(`${this.viewsPath}/sphere_show.ejs`);
     await ready;
-    await this.window!.webContents.executeJavaScript("ipc.on('probe', () => ipc.send('settled')), true");
   }
 }
 
@@ -47,10 +46,18 @@ let page: SpherePageWindow;
 const run = <T>(code: string): Promise<T> => page.window!.webContents.executeJavaScript(code) as Promise<T>;
 const command = (method: string, params: Record<string, unknown>): Promise<unknown> => page.window!.webContents.debugger.sendCommand(method, params);
 
+// The page's own ready message marks how far it has come: the main process does not act on it.
+const SETTLED = 'sphere_show-ready';
+
+/** Resolves on the page's next settle mark. */
+function settleMark(): Promise<void> {
+  return new Promise<void>((resolve) => ipcMain.once(SETTLED, () => resolve()));
+}
+
 /** Waits until the page's messages sent so far have all arrived: they come in the order they were sent. */
 async function pageSettled(): Promise<void> {
-  const settled = new Promise<void>((resolve) => ipcMain.once('settled', () => resolve()));
-  await run("ipc.send('settled'), true");
+  const settled = settleMark();
+  await run(`ipc.send('${SETTLED}'), true`);
   await settled;
 }
 
@@ -76,10 +83,10 @@ async function heardDuring(channels: string[], during: () => Promise<unknown>, c
 
 /** Sends a message to the page and waits until the page has handled it. */
 async function sendAndSettle(channel: string, ...args: unknown[]): Promise<void> {
-  const settled = new Promise<void>((resolve) => ipcMain.once('settled', () => resolve()));
+  const settled = settleMark();
+  // The page's listeners run in the order they were added: the mark comes once the page's own listener has run.
+  await run(`ipc.once(${JSON.stringify(channel)}, () => ipc.send('${SETTLED}')), true`);
   page.window!.webContents.send(channel, ...args);
-  // The page handles messages in order: its answer to the probe comes after the message above was handled.
-  page.window!.webContents.send('probe');
   await settled;
 }
 
@@ -498,6 +505,20 @@ describe('the page and its bridge', () => {
       })`),
       { ipc: 'function', join: '/a/c/d.jpg', buffer: true, made: [7, 7, 7], player: 'function', decoder: 4, platform: 'linux', badBuffer: 'ERR_INVALID_ARG_TYPE' },
     );
+  });
+
+  test('the page can send and hear only the messages of its table', async () => {
+    await page.show(STILL_RECORD);
+    const refusal = (script: string): Promise<string> => run(`(() => { try { ${script}; return 'sent'; } catch (error) { return error.message; } })()`);
+    const cases: Array<[string, string]> = [
+      ["ipc.send('post-requested', { note: '', tag: '' })", '"post-requested" is not a message of the main page'],
+      ["ipc.send('clicked-file-controller-button', 'first')", 'value 1 of "clicked-file-controller-button" from the main page fails one of previous, next'],
+      ["ipc.send('dropped-file', ['/clips/a.jpg'], [''])", 'value 2 of "dropped-file" from the main page fails isPathList'],
+      ["ipc.on('plugin-getinfo', () => {})", 'the main page hears no "plugin-getinfo"'],
+    ];
+    for (const [script, expected] of cases) assert.equal(await refusal(script), expected, script);
+    const heard = await heardDuring(['clicked-file-controller-button'], () => refusal("ipc.send('clicked-file-controller-button', 'next')"), 1);
+    assert.deepEqual(heard, [['clicked-file-controller-button', 'next']]);
   });
 
   test('the audio player is released when the page goes', async () => {

@@ -7,6 +7,7 @@ import { activateMenuItem } from '../../platform/desktop/menu/index.ts';
 import { equirectangularJpeg, equirectangularMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from './test_controller.ts';
 import type { LaunchFile } from '../../app/launch_file.ts';
+import type { FromMainPage } from '../../app/BrivoOrbix/main/bridges/sphere_show_messages.ts';
 import {
   collector,
   FakeRegistry,
@@ -30,7 +31,7 @@ import {
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { defaultControllers } = await import('../../app/main_controllers.ts');
-const { SphereWindow, OPEN_FILE_CHANNEL, RUN_ENVIRONMENT_VARIABLE } = await import('../../app/BrivoOrbix/main/sphere_window.ts');
+const { SphereWindow, RUN_ENVIRONMENT_VARIABLE } = await import('../../app/BrivoOrbix/main/sphere_window.ts');
 const { AboutWindow } = await import('../../app/BrivoOrbix/main/about_window.ts');
 const { SignInWindow } = await import('../../app/BrivoOrbix/main/sign_in_flow.ts');
 const { setHostPlatformForTests } = await import('../../app/BrivoOrbix/lib/host_platform.ts');
@@ -402,7 +403,7 @@ describe('page messages', () => {
       return { canceled: true, filePaths: [] };
     });
     try {
-      await sendFromPage(sphereWindow.window, [[OPEN_FILE_CHANNEL]]);
+      await sendFromPage(sphereWindow.window, [['open-file-requested' satisfies FromMainPage]]);
       await until(() => asked.length === 1, 'the open dialog');
     } finally {
       setDialogResponder(undefined);

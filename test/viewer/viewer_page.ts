@@ -6,10 +6,12 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import { BrowserWindow, firstMessageFrom, ipcMain, startShell, stopShell, until } from '../app/app_harness.ts';
 import { testOwner } from '../app/test_controller.ts';
+import type { ToMainPage, ToMainPageValues } from '../../app/BrivoOrbix/main/bridges/sphere_show_messages.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { protocol } = await import('#desktop');
 const { sphereFilePath } = await import('../../app/main.ts');
+const { SPHERE_SHOW_MESSAGES } = await import('../../app/BrivoOrbix/main/bridges/sphere_show_messages.ts');
 
 const BRIDGE = path.join(import.meta.dirname, '../../app/BrivoOrbix/main/bridges/sphere_show_modules.ts');
 
@@ -128,8 +130,8 @@ export class ViewerPage extends ApplicationWindow {
   }
 
   /** Sends a message to the page, as the main window's menu does. */
-  send(channel: string, ...args: unknown[]): void {
-    this.window!.webContents.send(channel, ...args);
+  send<K extends ToMainPage>(channel: K, ...values: ToMainPageValues<K>): void {
+    this.sendToPage(SPHERE_SHOW_MESSAGES, channel, ...values);
   }
 
   /** Steps frames until the page-side `condition` holds, at most `limit` frames. */

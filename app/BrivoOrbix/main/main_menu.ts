@@ -2,6 +2,7 @@ import { Menu, type BrowserWindow, type MenuItem, type MenuItemConstructorOption
 import { FULL_SCREEN_MENU_KEY } from '../../application_window.ts';
 import type { Logger } from '../../logger.ts';
 import { runOwnerStep } from './owner_step.ts';
+import type { ViewerCommand } from './bridges/sphere_show_messages.ts';
 
 /** Set to "1", the application menu offers the sharing menu (sign-in, logout and posting), which it leaves out otherwise. */
 export const SHARING_MENU_VARIABLE = 'ORBIX_SHARING_MENU';
@@ -56,7 +57,7 @@ export interface MenuHost {
   openNeighbour(direction: 'previous' | 'next'): unknown;
   changeFullscreen(window: BrowserWindow): unknown;
   /** A command for the viewer, carried out by the page. */
-  sendToMainPage(channel: string): unknown;
+  sendToMainPage(channel: ViewerCommand): unknown;
   saveImageDialog(): unknown;
   correctSphere(): unknown;
   open3dWindow(mode: 'Walk' | 'Around'): unknown;
@@ -210,7 +211,7 @@ export class MainMenu {
     const open = record.fileopened === true;
     const still = open && record.isMovie !== true;
     const neighbours = pageFileOpened || record.pseudo3d === true;
-    const page = (channel: string) => () => host.sendToMainPage(channel);
+    const page = (channel: ViewerCommand) => () => host.sendToMainPage(channel);
     const template: Item[] = [
       { id: 'open', label: 'menu.file.open_image', accelerator: 'CmdOrCtrl+O', click: () => host.openFileDialog() },
       { type: 'separator' },
@@ -293,7 +294,7 @@ export class MainMenu {
 
   createDisplayMenu(): Item {
     const host = this.#host;
-    const page = (channel: string) => () => host.sendToMainPage(channel);
+    const page = (channel: ViewerCommand) => () => host.sendToMainPage(channel);
     return {
       id: 'display',
       label: 'menu.display.title',

@@ -20,11 +20,9 @@ import { DXVA_CHECKBOX_KEY, InformationWindow } from './information_window.ts';
 import { FILE_KEY, type MenuState } from './main_menu.ts';
 import { focusOpenWindow, openWindowOf } from './open_window.ts';
 import { runOwnerStep } from './owner_step.ts';
+import type { ToMainPage, ToMainPageValues } from './bridges/sphere_show_messages.ts';
 import type { SphereShowRecord } from './sphere_show_record.ts';
 import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
-
-/** Sent to the page with a notice to show over the viewer. */
-export const NOTICE_CHANNEL = 'notice-message';
 
 const TITLE_SUFFIX = ' - BRIVO ORBIX';
 const OPEN_EXTENSIONS = ['jpg', 'dng', 'jpeg', 'mp4', 'mov'];
@@ -52,6 +50,7 @@ export interface OpenPipelineHost extends WindowOwner {
   readonly ejsSphereOptions: SphereShowRecord;
   readonly window: BrowserWindow | null;
   readonly staticsPage: string;
+  sendToMainPage<K extends ToMainPage>(channel: K, ...values: ToMainPageValues<K>): void;
   readonly runtimeExists: boolean | null;
   readonly isPosting: boolean;
   readonly videoConvertWindow: ApplicationWindow | null;
@@ -342,7 +341,7 @@ export class OpenPipeline {
     const window = host.window;
     if (!window || window.isDestroyed()) return;
     if (host.ejsSphereOptions.fileopened || host.ejsSphereOptions.pseudo3d) window.setTitle(`${record.fileName}${TITLE_SUFFIX}`);
-    if (record.isPlayableDngImage) window.webContents.send(NOTICE_CHANNEL, { message: host.l.t('info.dng.detail') });
+    if (record.isPlayableDngImage) host.sendToMainPage('notice-message', { message: host.l.t('info.dng.detail') });
     if (host.isPosting) host.processing(host.l.t('post.progress'));
   }
 

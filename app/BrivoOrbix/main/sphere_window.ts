@@ -40,6 +40,7 @@ import { runtimeUsable } from './runtime_check.ts';
 import { MainMenu, type MenuHost, type MenuState } from './main_menu.ts';
 import { SignInFlow, type SignInHost, type SignInWindow } from './sign_in_flow.ts';
 import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record.ts';
+import { SPHERE_SHOW_MESSAGES, type FromMainPage, type FromMainPageValues, type ToMainPage, type ToMainPageValues } from './bridges/sphere_show_messages.ts';
 import type { DecoderGrant } from '../../../platform/native/video_decoder_service.ts';
 import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
 import { MAIN_WINDOW_CHANNELS, View3dWindow } from './view_3d_window.ts';
@@ -53,9 +54,6 @@ let isJeskFWUpdate = false;
 /** `development` skips the update check and the usage statistics of a run. */
 export const RUN_ENVIRONMENT_VARIABLE = 'ORBIX_ENV';
 const DEVELOPMENT_RUN = 'development';
-
-/** The page's request for the open dialog. */
-export const OPEN_FILE_CHANNEL = 'open-file-requested';
 
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'sphere_show_modules.ts');
 const PAGE = 'sphere_show.ejs';
@@ -280,23 +278,14 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
 
   /** The main page's messages; every other window's page is heard by that window's controller. */
   registerPageMessages(): void {
-    const on = (channel: string, handler: (...args: unknown[]) => unknown): void =>
-      this.listenToPage(channel, (...args) => runOwnerStep(this.logger, `the page message "${channel}"`, () => handler(...args)));
-    on('dropped-file', (imageUrls, movieUrls) => {
-      if (!isPathList(imageUrls) || !isPathList(movieUrls)) return this.#refused('dropped-file', [imageUrls, movieUrls]);
-      return this.droppedFileHandler(undefined, imageUrls, movieUrls);
-    });
+    const on = <K extends FromMainPage>(channel: K, handler: (...values: FromMainPageValues<K>) => unknown): void =>
+      this.listenToPage(SPHERE_SHOW_MESSAGES, channel, (...values) => runOwnerStep(this.logger, `the page message "${channel}"`, () => handler(...values)));
+    on('dropped-file', (imageUrls, movieUrls) => this.droppedFileHandler(undefined, imageUrls, movieUrls));
     on('ready-to-save', (bytes, isExported) => this.saveJpeg(bytes, isExported === true));
     on('generate-jpeg-error-occurred', (error) => this.showExportError(error));
     on('sphere-load-failed', (reason) => this.openPipeline.pageLoadFailed(reason));
-    on('clicked-file-controller-button', (direction) => {
-      if (direction !== 'previous' && direction !== 'next') return this.#refused('clicked-file-controller-button', [direction]);
-      return this.openNeighbour(direction);
-    });
-    on('buttons-view-changed', (enable) => {
-      if (typeof enable !== 'boolean') return this.#refused('buttons-view-changed', [enable]);
-      return this.navigationViewChange(enable);
-    });
+    on('clicked-file-controller-button', (direction) => this.openNeighbour(direction));
+    on('buttons-view-changed', (enable) => this.navigationViewChange(enable));
     on('buttons-view-disabled', () => this.writeCaptureImage());
     on('toggle-fullscreen', (payload) => {
       const byEscape = typeof payload === 'object' && payload !== null && (payload as { byEscape?: unknown }).byEscape === true;
@@ -304,7 +293,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
       this.changeFullscreen(this.window);
     });
     on('change-rotate-menubar', (isRotating) => {
-      if (typeof isRotating !== 'boolean') return this.#refused('change-rotate-menubar', [isRotating]);
       this.resetMenu({ auto_rotation: isRotating, ...this.#fileMenuState(), tiltCorrected: this.sphere?.tiltCorrected ?? false });
       this.setAutoRotate(isRotating);
     });
@@ -316,7 +304,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
       this.resetMenu({ mirrorball: false, rectilinear: true });
       this.setProjection(false, true);
     });
-    on(OPEN_FILE_CHANNEL, () => this.openFileDialog());
+    on('open-file-requested', () => this.openFileDialog());
   }
 
   createWindow(): void {
@@ -356,7 +344,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
 
   /** The page's right click pops the context menu up over the main window. */
   createContextMenu(): void {
-    this.listenToPage('show-context-menu', (_navigation, fileopened) => {
+    this.listenToPage(SPHERE_SHOW_MESSAGES, 'show-context-menu', (_navigation, fileopened) => {
       const window = this.window;
       if (this.runtimeExists !== true || !window || window.isDestroyed()) return;
       const template = this.menu.contextMenuTemplate(fileopened === true, (script) => this.#runInPage(script));
@@ -533,10 +521,9 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
     return this.menu.isExistsEditMenu();
   }
 
-  /** A viewer command for the page's controls. */
-  sendToMainPage(channel: string): void {
-    const window = this.window;
-    if (window && !window.isDestroyed()) window.webContents.send(channel);
+  /** A message of the main page's table to the page, while the window is there. */
+  sendToMainPage<K extends ToMainPage>(channel: K, ...values: ToMainPageValues<K>): void {
+    this.sendToPage(SPHERE_SHOW_MESSAGES, channel, ...values);
   }
 
   #runInPage(script: string): void {
@@ -1005,9 +992,10 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
     this.ejsSphereOptions.navigation = enable;
   }
 
-  toggleNavigation(window: BrowserWindow | null): void {
+  /** The menu's toggle, from whichever window it was chosen in: the main page shows the new state. */
+  toggleNavigation(_window: BrowserWindow | null): void {
     this.navigationViewChange(!this.ejsSphereOptions.navigation);
-    if (window && !window.isDestroyed()) window.webContents.send('change-view-buttons', this.ejsSphereOptions.navigation);
+    this.sendToMainPage('change-view-buttons', this.ejsSphereOptions.navigation);
   }
 
   changeFullscreen(window: BrowserWindow | null): void {
@@ -1101,8 +1089,4 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
 
 function isDevelopmentRun(): boolean {
   return process.env[RUN_ENVIRONMENT_VARIABLE] === DEVELOPMENT_RUN;
-}
-
-function isPathList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string' && item !== '');
 }

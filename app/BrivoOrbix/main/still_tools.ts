@@ -5,6 +5,7 @@ import type { Logger } from '../../logger.ts';
 import { ToolEventField } from '../../models/tool_event_field.ts';
 import type { Translation } from '../../translation_setup.ts';
 import type { Sphere } from '../lib/models/sphere.ts';
+import type { ToMainPage, ToMainPageValues } from './bridges/sphere_show_messages.ts';
 import type { SphereShowRecord } from './sphere_show_record.ts';
 
 const CAPTURE_JPEG_QUALITY = 50;
@@ -19,8 +20,7 @@ export interface StillToolsHost {
   readonly window: BrowserWindow | null;
   readonly ejsSphereOptions: SphereShowRecord;
   readonly sphere: Sphere | undefined;
-  /** A viewer command for the page. */
-  sendToMainPage(channel: string): void;
+  sendToMainPage<K extends ToMainPage>(channel: K, ...values: ToMainPageValues<K>): void;
   sendToolEventSaveImageToGA(): void;
   openVideoConvertWindow(record: Sphere | null): void;
   processing(message: string): void;
@@ -69,7 +69,7 @@ export class StillTools {
       host.logger.error(`the capture cannot be written to ${target}: ${describe(error)}`);
       void host.showError('export');
     } finally {
-      if (!window.isDestroyed()) window.webContents.send('captured', host.ejsSphereOptions.navigation);
+      host.sendToMainPage('captured', host.ejsSphereOptions.navigation);
     }
   }
 

@@ -4,6 +4,7 @@ import { LuskoAudioPlayer } from '../../../bridges/lusko_audio_player.ts';
 import { allocBuffer, getBuffer } from '../../../bridges/page_buffer.ts';
 import { exposeChannel, exposeOpenExternal } from '../../../bridges/page_channel.ts';
 import { pagePath } from '../../../bridges/page_path.ts';
+import { SPHERE_SHOW_MESSAGES } from './sphere_show_messages.ts';
 
 /** The platform under the name the main process gives it; page and main process share one machine. */
 function processPlatform(): string {
@@ -16,7 +17,7 @@ function processPlatform(): string {
 // The main page: its channel, the system browser, the path and byte helpers
 // and the two native modules the viewer works with. None of them is Node: the
 // viewer reads files only through the addresses the main process gives it.
-exposeChannel();
+exposeChannel(SPHERE_SHOW_MESSAGES);
 exposeOpenExternal();
 contextBridge.exposeInMainWorld('path', pagePath);
 contextBridge.exposeInMainWorld('getBuffer', getBuffer);
