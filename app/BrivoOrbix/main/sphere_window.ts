@@ -1081,10 +1081,6 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
     }
     return folder;
   }
-
-  #refused(channel: string, values: unknown[]): void {
-    this.logger.warn(`ignored the page message "${channel}" with unusable values: ${String(JSON.stringify(values)).slice(0, 200)}`);
-  }
 }
 
 function isDevelopmentRun(): boolean {
