@@ -23,8 +23,10 @@ export interface Sent<Values extends readonly unknown[]> {
   readonly [SENT_VALUES]?: Values;
 }
 
-/** Names a message to the page and the types of its values. */
-export function sent<Values extends readonly unknown[] = []>(): Sent<Values> {
+/** Names a message to the page and the types of its values; with none given, it carries none. */
+export function sent(): Sent<[]>;
+export function sent<Values extends readonly unknown[]>(): Sent<Values>;
+export function sent(): Sent<readonly unknown[]> {
   return {};
 }
 
