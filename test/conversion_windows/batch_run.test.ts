@@ -6,6 +6,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import { dualFisheyeMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { closeEverything, ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder, STAND_IN_CONVERTER, windowsTools, writeScript } from './conversion_harness.ts';
+import { pageReports } from '../support/page_reports.ts';
 
 const { Sphere } = await import('../../app/BrivoOrbix/lib/models/sphere.ts');
 const { SystemInformation } = await import('../../app/models/system_information.ts');
@@ -214,8 +215,8 @@ describe('the batch run', () => {
     await run(window.window, 'start.click(), true');
     await until(() => host.multiDualfishBlender?.processing() === true, 'the batch to run');
     await run(singleWindow.window, 'start.click(), true');
-    const probe = heardOn(['test-probe-after-start']);
-    await run(singleWindow.window, "ipc.send('test-probe-after-start'); true");
+    const probe = pageReports(singleWindow.window, ['test-probe-after-start']);
+    await run(singleWindow.window, "console.info('test-probe-after-start'); true");
     await until(() => probe.heard.length === 1, 'the request to be handled');
     probe.stop();
     assert.equal(host.dualfishBlender, null, 'no single converter was made');

@@ -6,6 +6,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { dualFisheyeMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder } from './conversion_harness.ts';
+import { pageReports } from '../support/page_reports.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { Sphere } = await import('../../app/BrivoOrbix/lib/models/sphere.ts');
@@ -124,13 +125,15 @@ describe('the edit page', () => {
   for (const box of cases) {
     test(box.name, async () => {
       const window = await openEdit(box.file(), box.variant);
-      const listening = heardOn(['change-output-filename', 'edit-test-probe']);
+      const listening = heardOn(['change-output-filename']);
+      const probe = pageReports(window.window, ['edit-test-probe']);
       try {
         const clicks = box.clicks.map((id) => `document.getElementById('${id}').click();`).join('');
-        await run(window.window, `${clicks} ipc.send('edit-test-probe'); true`);
-        await until(() => listening.heard.some(([channel]) => channel === 'edit-test-probe'), 'the page messages');
+        await run(window.window, `${clicks} console.info('edit-test-probe'); true`);
+        await until(() => probe.heard.length > 0, 'the page messages');
       } finally {
         listening.stop();
+        probe.stop();
       }
       const tales = listening.heard.filter(([channel]) => channel === 'change-output-filename').map(([, tale]) => tale);
       assert.deepEqual(tales, box.tales);
@@ -160,15 +163,17 @@ describe('the edit page', () => {
 
   test('Start, Cancel and Select send their messages; choosing the input itself disables Start', async () => {
     const window = await openEdit(wide);
-    const channels = ['video-convert-requested', 'video-convert-closed', 'save-dialog-button-clicked', 'edit-test-probe'];
+    const channels = ['video-convert-requested', 'video-convert-closed', 'save-dialog-button-clicked'];
     // The window's own handlers must not run the conversion or close the window here.
-    for (const channel of channels.slice(0, 3)) window.stopListeningToPage(channel);
+    for (const channel of channels) window.stopListeningToPage(channel);
     const listening = heardOn(channels);
+    const probe = pageReports(window.window, ['edit-test-probe']);
     try {
-      await run(window.window, "reduce_size.click(); start.click(); cancel.click(); document.getElementById('select').click(); ipc.send('edit-test-probe'); true");
-      await until(() => listening.heard.length === 4, 'the messages');
+      await run(window.window, "reduce_size.click(); start.click(); cancel.click(); document.getElementById('select').click(); console.info('edit-test-probe'); true");
+      await until(() => probe.heard.length > 0, 'the messages');
     } finally {
       listening.stop();
+      probe.stop();
     }
     const output = path.join(media, 'wide_st.MP4');
     assert.deepEqual(listening.heard.slice(0, 3), [

@@ -173,7 +173,7 @@ describe('the page view_3d_progress_show', () => {
     window.sendProgress({ type: 'frame', progress: 50, total: 100 });
     await until(async () => (await shown(window))[1] === '25', 'the stitching share');
     assert.deepEqual(await shown(window), ['Converting 25%', '25']);
-    window.sendProgress({ type: 'meta' });
+    window.sendProgress({ type: 'meta', progress: 0, total: 0 });
     window.sendProgress('BrivoProgress: 40%\n');
     await until(async () => (await shown(window))[1] === '45', 'the SLAM share');
     assert.deepEqual(await shown(window), ['Converting 45%', '45']);
