@@ -6,6 +6,9 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import { dualFisheyeMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { closeEverything, ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder, STAND_IN_CONVERTER, windowsTools, writeScript } from './conversion_harness.ts';
+import { messagesFromPage } from '../support/page_messages.ts';
+import { pageRefusals } from '../support/page_refusals.ts';
+import { pageReports } from '../support/page_reports.ts';
 
 const { Sphere } = await import('../../app/BrivoOrbix/lib/models/sphere.ts');
 const { SystemInformation } = await import('../../app/models/system_information.ts');
@@ -116,6 +119,26 @@ describe('the batch window', () => {
 });
 
 describe('the batch pages', () => {
+  test('send and hear only their messages; a request with values of the wrong kind starts nothing', async () => {
+    const window = await editing(await clips('table', [{ folder: 'a', frames: 2 }]));
+    assert.deepEqual(
+      await pageRefusals(window.window, [
+        "ipc.send('video-convert-requested', '/tmp/out.MP4', true, true, true)",
+        "ipc.send('multi-video-convert-requested', true, 1, false)",
+        "ipc.on('output-filename-changed', () => {})",
+      ]),
+      [
+        '"video-convert-requested" is not a message of the batch conversion page',
+        'value 2 of "multi-video-convert-requested" from the batch conversion page fails a boolean',
+        'the batch conversion page hears no "output-filename-changed"',
+      ],
+    );
+    host.storage.set(REDUCE_SIZE_SETTING, 'untouched');
+    messagesFromPage(window.window, [['multi-video-convert-requested', true, 'no', false], ['multi-video-convert-requested']]);
+    assert.equal(host.storage.get(REDUCE_SIZE_SETTING), 'untouched', 'no batch started');
+    assert.ok(window.window!.webContents.getURL().includes('multi_video_convert_edit'), 'the window stays at its edit page');
+  });
+
   test('have the channel and the path rules but no file access, and show hostile names as text', async () => {
     const [plain] = await clips('hostile', [{ folder: 'a', frames: 2 }]);
     const hostile = path.join(plain!.dirPath, 'a&lt;b "<img src=x onerror=window.hacked=1>".MP4');
@@ -214,8 +237,8 @@ describe('the batch run', () => {
     await run(window.window, 'start.click(), true');
     await until(() => host.multiDualfishBlender?.processing() === true, 'the batch to run');
     await run(singleWindow.window, 'start.click(), true');
-    const probe = heardOn(['test-probe-after-start']);
-    await run(singleWindow.window, "ipc.send('test-probe-after-start'); true");
+    const probe = pageReports(singleWindow.window, ['test-probe-after-start']);
+    await run(singleWindow.window, "console.info('test-probe-after-start'); true");
     await until(() => probe.heard.length === 1, 'the request to be handled');
     probe.stop();
     assert.equal(host.dualfishBlender, null, 'no single converter was made');

@@ -7,11 +7,11 @@ import { dualFisheyeMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { processesMentioning } from '../conversion/media_checks.ts';
 import { clearRuns, installFakeTool, runsOf, setBehaviour } from '../media/tool_fakes.ts';
+import { pageReports } from '../support/page_reports.ts';
 import {
   closeEverything,
   ConversionHostWindow,
   gatedTools,
-  heardOn,
   pageShown,
   REPOSITORY_TOOLS,
   run,
@@ -77,13 +77,13 @@ async function editing(name: string, options: Parameters<typeof dualFisheyeMp4>[
 
 /** Clicks Start, waits for the progress page and has the page report every value its bar takes. */
 async function started(window: { window: InstanceType<typeof ApplicationWindow>['window'] }) {
-  const bar = heardOn(['test-bar', 'test-ffmpeg']);
   await run(window.window, 'start.click(), true');
   await pageShown(window, 'video_convert_progress_show');
+  const bar = pageReports(window.window, ['test-bar', 'test-ffmpeg']);
   await run(
     window.window,
-    "new MutationObserver(() => ipc.send('test-bar', progress_bar.getAttribute('value'))).observe(progress_bar, { attributes: true });" +
-      "ipc.on('ffmpeg-conversion', (text) => ipc.send('test-ffmpeg', text)); true",
+    "new MutationObserver(() => { const value = progress_bar.getAttribute('value'); if (value !== null) console.info('test-bar', value); }).observe(progress_bar, { attributes: true });" +
+      "ipc.on('ffmpeg-conversion', (text) => console.info('test-ffmpeg', text)); true",
   );
   gated.go();
   return bar;
@@ -97,7 +97,7 @@ describe('a conversion through the stand-in', () => {
     const bar = await started(window);
     await runEnded();
     bar.stop();
-    const values = bar.heard.filter(([channel]) => channel === 'test-bar').map(([, value]) => value).filter((value) => value !== null).map(Number);
+    const values = bar.heard.filter(([channel]) => channel === 'test-bar').map(([, value]) => Number(value));
     // Two frame records in all: the first already jumps to the middle, and the bar takes it.
     assert.ok(values.length >= 1 && values[0]! > 0, `the bar moved: ${JSON.stringify(values)}`);
     assert.deepEqual([...values].sort((a, b) => a - b), values, 'it never went back');

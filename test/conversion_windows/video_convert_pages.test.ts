@@ -6,6 +6,9 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { dualFisheyeMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder } from './conversion_harness.ts';
+import { messagesFromPage } from '../support/page_messages.ts';
+import { pageRefusals } from '../support/page_refusals.ts';
+import { pageReports } from '../support/page_reports.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
 const { Sphere } = await import('../../app/BrivoOrbix/lib/models/sphere.ts');
@@ -124,13 +127,15 @@ describe('the edit page', () => {
   for (const box of cases) {
     test(box.name, async () => {
       const window = await openEdit(box.file(), box.variant);
-      const listening = heardOn(['change-output-filename', 'edit-test-probe']);
+      const listening = heardOn(['change-output-filename']);
+      const probe = pageReports(window.window, ['edit-test-probe']);
       try {
         const clicks = box.clicks.map((id) => `document.getElementById('${id}').click();`).join('');
-        await run(window.window, `${clicks} ipc.send('edit-test-probe'); true`);
-        await until(() => listening.heard.some(([channel]) => channel === 'edit-test-probe'), 'the page messages');
+        await run(window.window, `${clicks} console.info('edit-test-probe'); true`);
+        await until(() => probe.heard.length > 0, 'the page messages');
       } finally {
         listening.stop();
+        probe.stop();
       }
       const tales = listening.heard.filter(([channel]) => channel === 'change-output-filename').map(([, tale]) => tale);
       assert.deepEqual(tales, box.tales);
@@ -160,15 +165,17 @@ describe('the edit page', () => {
 
   test('Start, Cancel and Select send their messages; choosing the input itself disables Start', async () => {
     const window = await openEdit(wide);
-    const channels = ['video-convert-requested', 'video-convert-closed', 'save-dialog-button-clicked', 'edit-test-probe'];
+    const channels = ['video-convert-requested', 'video-convert-closed', 'save-dialog-button-clicked'];
     // The window's own handlers must not run the conversion or close the window here.
-    for (const channel of channels.slice(0, 3)) window.stopListeningToPage(channel);
+    for (const channel of channels) window.stopListeningToPage(channel);
     const listening = heardOn(channels);
+    const probe = pageReports(window.window, ['edit-test-probe']);
     try {
-      await run(window.window, "reduce_size.click(); start.click(); cancel.click(); document.getElementById('select').click(); ipc.send('edit-test-probe'); true");
-      await until(() => listening.heard.length === 4, 'the messages');
+      await run(window.window, "reduce_size.click(); start.click(); cancel.click(); document.getElementById('select').click(); console.info('edit-test-probe'); true");
+      await until(() => probe.heard.length > 0, 'the messages');
     } finally {
       listening.stop();
+      probe.stop();
     }
     const output = path.join(media, 'wide_st.MP4');
     assert.deepEqual(listening.heard.slice(0, 3), [
@@ -203,6 +210,33 @@ describe('the edit page', () => {
     assert.equal(await run(window.window, 'start.disabled'), false);
     await run(window.window, 'blur_correction.click(), true');
     await until(async () => (await run(window.window, 'output_file.value')) === path.join(media, 'elsewhere', 'mine_tbc.MP4'), 'the tale after the chosen name');
+  });
+
+  test('the pages send and hear only their messages; a request with values of the wrong kind starts nothing', async () => {
+    const window = await openEdit(plain);
+    const output = window.ejsVideoConvertOptions.outputFilePath;
+    assert.deepEqual(
+      await pageRefusals(window.window, [
+        "ipc.send('open-file-requested', '/etc/passwd')",
+        "ipc.send('video-convert-requested', output_file.value, 'yes', true, false)",
+        "ipc.on('plugin-getinfo', () => {})",
+      ]),
+      [
+        '"open-file-requested" is not a message of the video conversion page',
+        'value 2 of "video-convert-requested" from the video conversion page fails a boolean',
+        'the video conversion page hears no "plugin-getinfo"',
+      ],
+    );
+    messagesFromPage(window.window, [
+      ['video-convert-requested', output, 'yes', true, false],
+      ['video-convert-requested', 7, true, true, false],
+      ['video-convert-requested', '', true, true, false],
+      ['change-output-filename', 3],
+      ['change-output-filename', 'xx'],
+    ]);
+    assert.equal(host.dualfishBlender, null, 'no conversion started');
+    assert.ok(window.window!.webContents.getURL().includes('video_convert_edit'), 'the window stays at its edit page');
+    assert.equal(window.ejsVideoConvertOptions.outputFilePath, output, 'the output name stays');
   });
 
   test('the page has the channel and the path rules but no file access, and names are shown as text', async () => {

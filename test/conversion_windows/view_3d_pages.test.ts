@@ -8,6 +8,8 @@ import { command } from '../desktop/shell/shell_harness.ts';
 import { walkVideo } from '../fixtures/walk_fixtures.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { closeEverything, ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder } from './conversion_harness.ts';
+import { messagesFromPage } from '../support/page_messages.ts';
+import { pageRefusals } from '../support/page_refusals.ts';
 
 // The pseudo-3D conversion window's two pages in Chromium, over a host that stands where the
 // main window does.
@@ -140,6 +142,32 @@ describe('the page view_3d', () => {
     closed.stop();
   });
 
+  test('the pages send and hear only their messages; a Start with values of the wrong kind runs nothing', async () => {
+    const window = await host.open('Walk', plain);
+    assert.deepEqual(
+      await pageRefusals(window.window, [
+        "ipc.send('video-convert-requested', '/tmp/out.MP4', true, true, true)",
+        "ipc.send('start-analysis-requested', input_file.value, output_file.value, 'Sideways', 1)",
+        "ipc.on('save-dialog-closed', () => {})",
+      ]),
+      [
+        '"video-convert-requested" is not a message of the pseudo-3D conversion page',
+        'value 3 of "start-analysis-requested" from the pseudo-3D conversion page fails one of Walk, Around',
+        'the pseudo-3D conversion page hears no "save-dialog-closed"',
+      ],
+    );
+    const output = path.join(media, 'out.mp4');
+    messagesFromPage(window.window, [
+      ['start-analysis-requested', plain, output, 'Sideways', 1],
+      ['start-analysis-requested', 7, output, 'Walk', 1],
+      ['start-analysis-requested', plain, null, 'Walk', 1],
+      ['start-analysis-requested', '', output, 'Walk', 1],
+    ]);
+    assert.deepEqual(host.started, []);
+    messagesFromPage(window.window, [['start-analysis-requested', plain, output, 'Around', 'every']]);
+    assert.deepEqual(host.started, [[plain, output, 'Around', 1, false]], 'a frame skip that is no count is 1');
+  });
+
   test('a path with markup in it is shown as text; the page has its channel and nothing else; a dropped file changes nothing', async () => {
     const odd = path.join(media, 'a"><img src=x onerror=alert(1)> & b.mp4');
     copyFileSync(plain, odd);
@@ -173,7 +201,7 @@ describe('the page view_3d_progress_show', () => {
     window.sendProgress({ type: 'frame', progress: 50, total: 100 });
     await until(async () => (await shown(window))[1] === '25', 'the stitching share');
     assert.deepEqual(await shown(window), ['Converting 25%', '25']);
-    window.sendProgress({ type: 'meta' });
+    window.sendProgress({ type: 'meta', progress: 0, total: 0 });
     window.sendProgress('BrivoProgress: 40%\n');
     await until(async () => (await shown(window))[1] === '45', 'the SLAM share');
     assert.deepEqual(await shown(window), ['Converting 45%', '45']);

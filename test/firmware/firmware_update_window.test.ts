@@ -7,6 +7,7 @@ import { CONTROLLER_PAGE, testOwner, TestWindow } from '../app/test_controller.t
 import { CAMERA_DIR_VARIABLE, createCameraState, type SimulatedCamera } from '../../platform/camera/simulated_camera.ts';
 import type { FirmwareStorageService } from '../../platform/services/firmware_storage.ts';
 import { jeskStorage, temporaryFolder } from './firmware_fixtures.ts';
+import { pageRefusals } from '../support/page_refusals.ts';
 
 const { FirmwareUpdateWindow } = await import('../../app/BrivoOrbixFirmwareUpdater/main/firmware_update_window.ts');
 const { FirmwareUpdateProgressWindow } = await import('../../app/BrivoOrbixFirmwareUpdater/main/firmware_update_progress_window.ts');
@@ -155,6 +156,16 @@ describe('an update from the File menu', () => {
     updater.close();
   });
 
+  test("the updater's pages send and hear only their messages", async () => {
+    await updater.start();
+    const connection = await pageShown('firmware_update_check_show', 285);
+    assert.deepEqual(
+      await pageRefusals(connection, ["ipc.send('download-canceled')", "ipc.on('firmware-downloading', () => {})"]),
+      ['"download-canceled" is not a message of the firmware update page', 'the firmware update page hears no "firmware-downloading"'],
+    );
+    updater.close();
+  });
+
   test("messages on the updater's channels from another window's page do nothing", async () => {
     const other = new TestWindow(testOwner());
     await other.start();
@@ -222,6 +233,18 @@ describe('the forced update', () => {
 });
 
 describe('the progress page', () => {
+  test('sends and hears only its messages', async () => {
+    const parent = Object.assign(new TestWindow(testOwner()), { update: () => new Promise<void>(() => {}), releaseMainWindow() {} });
+    const progress = new FirmwareUpdateProgressWindow(parent as never);
+    await progress.start();
+    await until(async () => progress.window !== null && (await pageReady(progress.window)), 'the progress page', LIMIT);
+    assert.deepEqual(
+      await pageRefusals(progress.window, ["ipc.send('firmware-update-start-ok', 'true')", "ipc.on('firmware-update-close', () => {})"]),
+      ['"firmware-update-start-ok" is not a message of the firmware update progress page', 'the firmware update progress page hears no "firmware-update-close"'],
+    );
+    progress.close();
+  });
+
   test('percentages to one decimal that only grow, then the busy transfer that cannot be cancelled', async () => {
     const parent = Object.assign(new TestWindow(testOwner()), { update: () => new Promise<void>(() => {}), releaseMainWindow() {} });
     const progress = new FirmwareUpdateProgressWindow(parent as never);

@@ -2,26 +2,26 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { app } from '#desktop';
 import { describe, type ApplicationWindow } from '../../application_window.ts';
+import type { PageContract, ToMainChannel, ToMainValues } from '../../page_contract.ts';
 import type { Logger } from '../../logger.ts';
 import { SystemInformation } from '../../models/system_information.ts';
 import { ToolEventField } from '../../models/tool_event_field.ts';
 import { VideoEventField } from '../../models/video_event_field.ts';
 import type { SettingsStore } from '../../settings_store.ts';
 import type { Translation } from '../../translation_setup.ts';
+import type { ConvertProgress } from '../lib/conversion_progress.ts';
 import { DualfishBlender, type ConvertResult, type DualfishBlenderOptions } from '../lib/dualfishblender.ts';
 import { NEED_TO_DISABLE_OPENGL_CODE, NEED_TO_REDUCE_SIZE_CODE } from '../lib/dualfishblender_error.ts';
 import { hostPlatform } from '../lib/host_platform.ts';
 import { EQUI_TYPE, REDUCE_VERDICT, type MetaProbeResult } from '../lib/meta_probe_result.ts';
 import { Sphere } from '../lib/models/sphere.ts';
 import type { MetaProbe } from '../lib/resize.ts';
-import { BATCH_CANCEL_CHANNEL, MultiVideoConvertWindow, type MultiVideoConvertFile } from './multi_video_convert_window.ts';
+import { MULTI_VIDEO_CONVERT_MESSAGES } from './bridges/multi_video_convert_messages.ts';
+import { VIDEO_CONVERT_WINDOW_MESSAGES } from './bridges/video_convert_window_messages.ts';
+import { MultiVideoConvertWindow, type MultiVideoConvertFile } from './multi_video_convert_window.ts';
 import { runOwnerStep } from './owner_step.ts';
 import type { SphereShowRecord } from './sphere_show_record.ts';
 import {
-  FFMPEG_RETRY_CHANNEL,
-  PROGRESS_CHANNEL,
-  sendToPage,
-  SINGLE_CANCEL_CHANNEL,
   TALES,
   TWO_K_WIDTH,
   VIDEO_EXTENSION,
@@ -32,10 +32,6 @@ import {
 
 /** The settings key of the last state of the 2K box. */
 export const REDUCE_SIZE_SETTING = 'videoConvertReduceSize';
-export const SINGLE_REQUEST_CHANNEL = 'video-convert-requested';
-export const SINGLE_CLOSED_CHANNEL = 'video-convert-closed';
-export const BATCH_REQUEST_CHANNEL = 'multi-video-convert-requested';
-export const BATCH_CLOSED_CHANNEL = 'multi-video-convert-closed';
 /** The statistics actions of a first run and of its retry through FFmpeg. */
 export const CONVERT_ACTION = 'convert';
 export const RETRY_ACTION = 'reconvert';
@@ -243,15 +239,16 @@ export class ConversionRuns {
     }
     window.ejsVideoConvertOptions.reduceSize = this.#storedReduceSize;
     this.#windows.single = window;
-    this.#listen(window, SINGLE_REQUEST_CHANNEL, (output, correction, blur, twoK) => {
-      if (typeof output !== 'string' || output === '' || ![correction, blur, twoK].every((flag) => typeof flag === 'boolean')) {
-        host.logger.warn(`ignored a conversion request with unusable values: ${String(JSON.stringify([output, correction, blur, twoK])).slice(0, 200)}`);
+    const messages = VIDEO_CONVERT_WINDOW_MESSAGES;
+    this.#listen(window, messages, 'video-convert-requested', (output, correction, blur, twoK) => {
+      if (output === '') {
+        host.logger.warn('ignored a conversion request without an output');
         return;
       }
-      return this.videoConvertStart(output, correction as boolean, blur as boolean, twoK as boolean);
+      return this.videoConvertStart(output, correction, blur, twoK);
     });
-    this.#listen(window, SINGLE_CANCEL_CHANNEL, () => this.videoConvertCancel());
-    this.#listen(window, SINGLE_CLOSED_CHANNEL, () => this.closeVideoConvertWindow());
+    this.#listen(window, messages, 'video-convert-canceled', () => this.videoConvertCancel());
+    this.#listen(window, messages, 'video-convert-closed', () => this.closeVideoConvertWindow());
     window.start().catch((error: unknown) => host.logger.error(`the conversion window did not start: ${describe(error)}`));
   }
 
@@ -267,15 +264,10 @@ export class ConversionRuns {
     const window = new MultiVideoConvertWindow(host, records);
     window.ejsMultiVideoConvertOptions.reduceSize = this.#storedReduceSize;
     this.#windows.batch = window;
-    this.#listen(window, BATCH_REQUEST_CHANNEL, (correction, blur, twoK) => {
-      if (![correction, blur, twoK].every((flag) => typeof flag === 'boolean')) {
-        host.logger.warn(`ignored a batch request with unusable values: ${String(JSON.stringify([correction, blur, twoK])).slice(0, 200)}`);
-        return;
-      }
-      this.multiVideoConvertStart(correction as boolean, blur as boolean, twoK as boolean);
-    });
-    this.#listen(window, BATCH_CANCEL_CHANNEL, () => this.multiVideoConvertCancel());
-    this.#listen(window, BATCH_CLOSED_CHANNEL, () => this.closeMultiVideoConvertWindow());
+    const messages = MULTI_VIDEO_CONVERT_MESSAGES;
+    this.#listen(window, messages, 'multi-video-convert-requested', (correction, blur, twoK) => this.multiVideoConvertStart(correction, blur, twoK));
+    this.#listen(window, messages, 'multi-video-convert-canceled', () => this.multiVideoConvertCancel());
+    this.#listen(window, messages, 'multi-video-convert-closed', () => this.closeMultiVideoConvertWindow());
     window.start().catch((error: unknown) => host.logger.error(`the batch conversion window did not start: ${describe(error)}`));
   }
 
@@ -291,8 +283,8 @@ export class ConversionRuns {
     window?.close();
   }
 
-  #listen(window: ApplicationWindow, channel: string, handler: (...args: unknown[]) => unknown): void {
-    window.listenToPage(channel, (...args) => runOwnerStep(this.#host.logger, `the page message "${channel}"`, () => handler(...args)));
+  #listen<C extends PageContract, K extends ToMainChannel<C>>(window: ApplicationWindow, messages: C, channel: K, handler: (...values: ToMainValues<C, K>) => unknown): void {
+    window.listenToPage(messages, channel, (...values) => runOwnerStep(this.#host.logger, `the page message "${channel}"`, () => handler(...values)));
   }
 
   // ---- the busy state
@@ -372,7 +364,7 @@ export class ConversionRuns {
       enableStabilize: choice.enableStabilize,
     };
     const uuid = randomUUID();
-    const onProgress = (progress: unknown): void => sendToPage(window, PROGRESS_CHANNEL, progress);
+    const onProgress = (progress: ConvertProgress): void => window.sendToPage(VIDEO_CONVERT_WINDOW_MESSAGES, 'progress-changed', progress);
     let result: RunResult;
     try {
       const run = await blender.exec(input, output, options, onProgress);
@@ -404,11 +396,11 @@ export class ConversionRuns {
   async #retrySingle(
     window: VideoConvertWindow,
     blender: DualfishBlender,
-    run: { input: string; output: string; options: DualfishBlenderOptions; onProgress: (progress: unknown) => void; stoppedAt: number | string },
+    run: { input: string; output: string; options: DualfishBlenderOptions; onProgress: (progress: ConvertProgress) => void; stoppedAt: number | string },
     record: Sphere,
     uuid: string,
   ): Promise<void> {
-    sendToPage(window, FFMPEG_RETRY_CHANNEL, run.stoppedAt);
+    window.sendToPage(VIDEO_CONVERT_WINDOW_MESSAGES, 'ffmpeg-conversion', run.stoppedAt);
     run.options.useFFmpeg = true;
     let result: RunResult;
     try {
@@ -523,7 +515,7 @@ export class ConversionRuns {
         const failure = failureOf(error);
         result = failure.result;
         if (hostPlatform() !== 'win32' || failure.code !== NEED_TO_REDUCE_SIZE_CODE) throw error;
-        sendToPage(window, FFMPEG_RETRY_CHANNEL, failure.result.progress);
+        window.sendToPage(MULTI_VIDEO_CONVERT_MESSAGES, 'ffmpeg-conversion', failure.result.progress);
         let retryResult: RunResult;
         try {
           retryResult = finish(await this.multiVideoConvertRun(input, output, { ...options, useFFmpeg: true }), output);
@@ -549,7 +541,7 @@ export class ConversionRuns {
     if (window instanceof MultiVideoConvertWindow) window.ejsMultiVideoConvertOptions.isReduceFrameSize = options.reduceFrameSize === true;
     try {
       return await blender.exec(input, output, options, (progress) => {
-        if (this.#windows.batch === window && window) sendToPage(window, PROGRESS_CHANNEL, progress);
+        if (this.#windows.batch === window && window) window.sendToPage(MULTI_VIDEO_CONVERT_MESSAGES, 'progress-changed', progress);
       });
     } finally {
       host.logger.timeEnd(BATCH_TIMING_LABEL);

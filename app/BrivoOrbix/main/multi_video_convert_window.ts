@@ -3,6 +3,7 @@ import { dialog } from '#desktop';
 import { REDUCE_VERDICT } from '../lib/meta_probe_result.ts';
 import type { Sphere } from '../lib/models/sphere.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { MULTI_VIDEO_CONVERT_MESSAGES } from './bridges/multi_video_convert_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
 import {
   counterText,
@@ -12,9 +13,6 @@ import {
   platformPathOf,
   PROGRESS_PAGE,
   PROGRESS_SIZE,
-  SAVE_DIALOG_CHANNEL,
-  SAVE_DIALOG_CLOSED_CHANNEL,
-  sendToPage,
   TWO_K_WIDTH,
   VIDEO_EXTENSION,
   type ConvertWindowOwner,
@@ -27,7 +25,6 @@ const EDIT_SIZE = { width: 500, height: 420 } as const;
 /** With the 2K row the edit page needs a little more room. */
 const EDIT_HEIGHT_WITH_2K = 450;
 const COMPLETE_SIZE = { width: 600, height: 300 } as const;
-export const BATCH_CANCEL_CHANNEL = 'multi-video-convert-canceled';
 
 /** One video of a batch: where it comes from, the output base it goes to, and later its result line. */
 export interface MultiVideoConvertFile {
@@ -47,7 +44,7 @@ export interface MultiVideoConvertRecord {
   isEnabledCorrection: boolean;
   reduceSize: boolean;
   progress?: string;
-  convertCancelEvent?: string;
+  convertCancelEvent?: 'multi-video-convert-canceled';
 }
 
 /** The batch's numbered names: the output base's name, "_", the tale, "_" and the counter. */
@@ -90,7 +87,7 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
 
   override ready(): Promise<void> {
     this.onSelectDirectory = () => runOwnerStep(this.logger, 'the folder dialog', () => this.selectDirectory());
-    this.listenToPage(SAVE_DIALOG_CHANNEL, () => this.onSelectDirectory?.());
+    this.listenToPage(MULTI_VIDEO_CONVERT_MESSAGES, 'save-dialog-button-clicked', () => this.onSelectDirectory?.());
     this.ejsOptions['videoConvert'] = this.ejsMultiVideoConvertOptions;
     return this.edit();
   }
@@ -109,7 +106,7 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
     if (!window || window.isDestroyed()) return Promise.resolve();
     window.hide();
     window.setSize(PROGRESS_SIZE.width, PROGRESS_SIZE.height);
-    record.convertCancelEvent = BATCH_CANCEL_CHANNEL;
+    record.convertCancelEvent = 'multi-video-convert-canceled';
     return this.render(`${this.viewsPath}/${PROGRESS_PAGE}`);
   }
 
@@ -134,10 +131,10 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
     const folder = answer.canceled ? undefined : answer.filePaths[0];
     if (!folder) return;
     for (const file of record.files) file.outputFilePath = rules.join(folder, rules.parse(file.inputFilePath).name);
-    sendToPage(this, SAVE_DIALOG_CLOSED_CHANNEL, folder);
+    this.sendToPage(MULTI_VIDEO_CONVERT_MESSAGES, 'save-dialog-closed', folder);
   }
 
   override finalize(): void {
-    this.stopListeningToPage(SAVE_DIALOG_CHANNEL);
+    this.stopListeningToPage('save-dialog-button-clicked');
   }
 }

@@ -43,7 +43,8 @@ import { newSphereShowRecord, type SphereShowRecord } from './sphere_show_record
 import { SPHERE_SHOW_MESSAGES, type FromMainPage, type FromMainPageValues, type ToMainPage, type ToMainPageValues } from './bridges/sphere_show_messages.ts';
 import type { DecoderGrant } from '../../../platform/native/video_decoder_service.ts';
 import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
-import { MAIN_WINDOW_CHANNELS, View3dWindow } from './view_3d_window.ts';
+import { View3dWindow } from './view_3d_window.ts';
+import { VIEW_3D_MESSAGES } from './bridges/view_3d_messages.ts';
 import { platformPathOf } from './video_convert_window.ts';
 
 export { status_installed, status_installing, status_preinstall } from './runtime_installation.ts';
@@ -784,11 +785,11 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
 
   /** The pseudo-3D pages' messages to the main window; each window's listeners go with it. */
   #listenTo3dPage(view3d: View3dWindow): void {
-    const on = (channel: string, handler: () => unknown): void =>
-      view3d.listenToPage(channel, () => runOwnerStep(this.logger, `the page message "${channel}"`, handler));
-    on(MAIN_WINDOW_CHANNELS.closed, () => this.close3dWindow());
-    on(MAIN_WINDOW_CHANNELS.cancel, () => this.cancel3dWindow());
-    on(MAIN_WINDOW_CHANNELS.checkInput, () => this.checkInputFile3d());
+    const on = (channel: 'view-3d-closed' | 'view-3d-cancel' | 'check-input-file-3d', handler: () => unknown): void =>
+      view3d.listenToPage(VIEW_3D_MESSAGES, channel, () => runOwnerStep(this.logger, `the page message "${channel}"`, handler));
+    on('view-3d-closed', () => this.close3dWindow());
+    on('view-3d-cancel', () => this.cancel3dWindow());
+    on('check-input-file-3d', () => this.checkInputFile3d());
   }
 
   cancel3dWindow(): void {

@@ -9,6 +9,7 @@ import { REDUCE_VERDICT } from '../lib/meta_probe_result.ts';
 import { MetaProbe } from '../lib/resize.ts';
 import type { Sphere } from '../lib/models/sphere.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { VIDEO_CONVERT_WINDOW_MESSAGES } from './bridges/video_convert_window_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
 
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'video_convert_window_modules.ts');
@@ -30,14 +31,6 @@ export const NO_FREE_NAME_CODE = 'no_free_output_name';
 /** The tales of the output names: correction with blur correction, correction only, neither. */
 export const TALES = { st: 'st', tbc: 'tbc', er: 'er' } as const;
 export type Tale = (typeof TALES)[keyof typeof TALES];
-
-export const SAVE_DIALOG_CHANNEL = 'save-dialog-button-clicked';
-export const SAVE_DIALOG_CLOSED_CHANNEL = 'save-dialog-closed';
-export const CHANGE_NAME_CHANNEL = 'change-output-filename';
-export const NAME_CHANGED_CHANNEL = 'output-filename-changed';
-export const PROGRESS_CHANNEL = 'progress-changed';
-export const FFMPEG_RETRY_CHANNEL = 'ffmpeg-conversion';
-export const SINGLE_CANCEL_CHANNEL = 'video-convert-canceled';
 
 const URL_PREFIX = /^(file|sphere):\/\//;
 
@@ -108,7 +101,7 @@ export interface VideoConvertRecord {
   isCorrected: boolean;
   reduceSize: boolean;
   progress?: string;
-  convertCancelEvent?: string;
+  convertCancelEvent?: 'video-convert-canceled';
 }
 
 /** What the conversion windows ask of the main window controller. */
@@ -157,12 +150,12 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
       isCorrected: probe.topBottomCorrection === true,
       reduceSize: false,
     };
-    this.listenToPage(CHANGE_NAME_CHANNEL, (tale) => this.changeOutputFileName(tale));
+    this.listenToPage(VIDEO_CONVERT_WINDOW_MESSAGES, 'change-output-filename', (tale) => this.changeOutputFileName(tale));
   }
 
   override ready(): Promise<void> {
     this.onSelectDirectory = () => runOwnerStep(this.logger, 'the save dialog', () => this.selectOutputFile());
-    this.listenToPage(SAVE_DIALOG_CHANNEL, () => this.onSelectDirectory?.());
+    this.listenToPage(VIDEO_CONVERT_WINDOW_MESSAGES, 'save-dialog-button-clicked', () => this.onSelectDirectory?.());
     this.ejsOptions['videoConvert'] = this.ejsVideoConvertOptions;
     return this.edit();
   }
@@ -180,7 +173,7 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     const record = this.ejsVideoConvertOptions;
     record.progress = record.inputFilePath;
     window.setSize(PROGRESS_SIZE.width, PROGRESS_SIZE.height);
-    record.convertCancelEvent = SINGLE_CANCEL_CHANNEL;
+    record.convertCancelEvent = 'video-convert-canceled';
     return this.render(`${this.viewsPath}/${PROGRESS_PAGE}`);
   }
 
@@ -197,20 +190,20 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     const chosen = answer.filePath;
     record.outputFilePath = chosen;
     record.defaluPathName = rules.join(rules.dirname(chosen), rules.parse(chosen).name);
-    sendToPage(this, SAVE_DIALOG_CLOSED_CHANNEL, chosen);
+    this.sendToPage(VIDEO_CONVERT_WINDOW_MESSAGES, 'save-dialog-closed', chosen);
   }
 
   /** A tale from the page: the output name follows it; a failure keeps the name the record has. */
-  changeOutputFileName(tale: unknown): void {
+  changeOutputFileName(tale: string): void {
     try {
-      if (typeof tale !== 'string' || !Object.values(TALES).includes(tale as Tale)) throw new Error(`not a tale: ${String(tale).slice(0, 40)}`);
+      if (!Object.values(TALES).includes(tale as Tale)) throw new Error(`not a tale: ${tale.slice(0, 40)}`);
       const record = this.ejsVideoConvertOptions;
       const name = this.#freeTalePath(record.defaluPathName, tale);
       const window = this.window;
       if (!window || window.isDestroyed()) throw new Error('the conversion window has gone');
       record.defaultFileTale = tale;
       record.outputFilePath = name;
-      window.webContents.send(NAME_CHANGED_CHANNEL, name);
+      this.sendToPage(VIDEO_CONVERT_WINDOW_MESSAGES, 'output-filename-changed', name);
     } catch (error) {
       console.error(`[VideoConvertWindow] the output name stays: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -230,15 +223,9 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
   }
 
   override finalize(): void {
-    this.stopListeningToPage(SAVE_DIALOG_CHANNEL);
-    this.stopListeningToPage(CHANGE_NAME_CHANNEL);
+    this.stopListeningToPage('save-dialog-button-clicked');
+    this.stopListeningToPage('change-output-filename');
   }
-}
-
-/** Sends a message to a controller's page while its window is there. */
-export function sendToPage(controller: ApplicationWindow, channel: string, ...args: unknown[]): void {
-  const window = controller.window;
-  if (window && !window.isDestroyed()) window.webContents.send(channel, ...args);
 }
 
 /**

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from '../../logger.ts';
 import { loadBrivo3dLib, type Brivo3dLib } from '../lib/brivo_3d_lib_loader.ts';
+import type { ConvertProgress } from '../lib/conversion_progress.ts';
 import type { DualfishBlender } from '../lib/dualfishblender.ts';
 import { platformBranch } from '../lib/tool_paths.ts';
 import { DUALFISH_TYPE, type MetaProbeResult } from '../lib/meta_probe_result.ts';
@@ -37,7 +38,7 @@ export interface Pseudo3dPipelineHost {
   readonly enabledOpenGL: boolean;
   /** Switches the window to its progress page, showing the input path. */
   showProgressPage(input: string): Promise<void>;
-  sendProgress(value: unknown): void;
+  sendProgress(value: ConvertProgress | string): void;
   readSlamData(mp4: string, jsonPath: string, mode: string): Promise<boolean>;
   writeSlamData(mp4: string, jsonPath: string, mode: string): Promise<boolean>;
   moveFile(source: string, destination: string): Promise<void>;

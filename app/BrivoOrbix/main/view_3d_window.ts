@@ -9,11 +9,14 @@ import { Openvslam } from '../lib/openvslam.ts';
 import { slamTableFileName, type SlamTableMode } from '../lib/slam_viewer_table.ts';
 import { MetaProbe, SlamMetaReadWrite, type Resize, type SlamMetaOptions } from '../lib/resize.ts';
 import type { SystemInformation } from '../../models/system_information.ts';
+import type { ToMainChannel } from '../../page_contract.ts';
+import type { ConvertProgress } from '../lib/conversion_progress.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
+import { VIEW_3D_MESSAGES } from './bridges/view_3d_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
 import { Pseudo3dPipeline, type Pseudo3dPipelineHost } from './view_3d_pipeline.ts';
 import { defaultOutputPath, numberedOutputPath, optionOf, RESULT_EXTENSION, size4k, stabilizationFor, tableKindOf, type Pseudo3dOption } from './view_3d_plan.ts';
-import { openConvertDialog, sendToPage, type ConvertWindowOwner } from './video_convert_window.ts';
+import { openConvertDialog, type ConvertWindowOwner } from './video_convert_window.ts';
 import type { Pseudo3dMode, View3dController } from './view3d_controller.ts';
 
 export { convertSize, size4k, size57k } from './view_3d_plan.ts';
@@ -30,17 +33,8 @@ export const SLAM_SUBFOLDER = 'vslam';
 const SAVE_FILTER = { name: 'mp4', extensions: ['mp4'] } as const;
 const OPEN_FILTER = { nameKey: 'label.spherical-image', extensions: ['mp4', 'mov'] } as const;
 
-export const CHANNELS = {
-  start: 'start-analysis-requested',
-  saveOutput: 'save-output-button-clicked',
-  saveOutputClosed: 'save-output-dialog-closed',
-  inputAsOutput: 'set-output-filepath',
-  progress: 'progress-changed',
-  saveInput: 'save-input-button-clicked',
-  saveInputClosed: 'save-input-dialog-closed',
-} as const;
-/** What the pages send to the main window; `finalize` leaves these to it. */
-export const MAIN_WINDOW_CHANNELS = { closed: 'view-3d-closed', cancel: 'view-3d-cancel', checkInput: 'check-input-file-3d' } as const;
+/** What the pages send to this window; the others go to the main window, and `finalize` leaves them to it. */
+const OWN_CHANNELS = ['save-input-button-clicked', 'save-output-button-clicked', 'start-analysis-requested'] as const satisfies readonly ToMainChannel<typeof VIEW_3D_MESSAGES>[];
 
 /** The main window controller, as the pseudo-3D window reaches it. */
 export interface View3dOwner extends ConvertWindowOwner {
@@ -120,15 +114,20 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
 
   override ready(): Promise<void> {
     this.ejsOptions['video3dConvert'] = this.video3dConvert;
-    this.listenToPage(CHANNELS.start, (input, output, mode, frameSkip) => this.#startRequested(input, output, mode, frameSkip));
-    this.listenToPage(CHANNELS.saveOutput, (defaultPath) => runOwnerStep(this.logger, 'the save dialog', () => this.selectOutputFile(typeof defaultPath === 'string' ? defaultPath : '')));
-    this.listenToPage(CHANNELS.saveInput, (mode) => runOwnerStep(this.logger, 'the open dialog', () => this.chooseInputFile(typeof mode === 'string' ? mode : 'Walk')));
+    const messages = VIEW_3D_MESSAGES;
+    this.listenToPage(messages, 'start-analysis-requested', (input, output, mode, frameSkip) => this.#startRequested(input, output, mode, frameSkip));
+    this.listenToPage(messages, 'save-output-button-clicked', (defaultPath) =>
+      runOwnerStep(this.logger, 'the save dialog', () => this.selectOutputFile(typeof defaultPath === 'string' ? defaultPath : '')),
+    );
+    this.listenToPage(messages, 'save-input-button-clicked', (mode) =>
+      runOwnerStep(this.logger, 'the open dialog', () => this.chooseInputFile(typeof mode === 'string' ? mode : 'Walk')),
+    );
     return this.edit();
   }
 
-  #startRequested(input: unknown, output: unknown, mode: unknown, frameSkip: unknown): void {
-    if (typeof input !== 'string' || input === '' || typeof output !== 'string' || (mode !== 'Walk' && mode !== 'Around')) {
-      this.logger.warn(`ignored a start with unusable values: ${String(JSON.stringify([input, output, mode])).slice(0, 200)}`);
+  #startRequested(input: string, output: string, mode: Pseudo3dMode, frameSkip: unknown): void {
+    if (input === '') {
+      this.logger.warn('ignored a start without an input');
       return;
     }
     const skip = typeof frameSkip === 'number' && Number.isInteger(frameSkip) && frameSkip > 0 ? frameSkip : 1;
@@ -153,7 +152,7 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
     const window = this.window;
     const answer = window && !window.isDestroyed() ? await dialog.showSaveDialog(window, options) : await dialog.showSaveDialog(options);
     if (answer.canceled || !answer.filePath) return;
-    sendToPage(this, CHANNELS.saveOutputClosed, answer.filePath);
+    this.sendToPage(VIEW_3D_MESSAGES, 'save-output-dialog-closed', answer.filePath);
   }
 
   async chooseInputFile(mode: string): Promise<void> {
@@ -165,7 +164,7 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
     const carries = await this.readSlamData(input, this.#tableFile(mode), mode);
     const output = carries ? input : defaultOutputPath(input, optionOf(mode), RESULT_EXTENSION);
     const probe = this.metaProbe.execSync(input);
-    sendToPage(this, CHANNELS.saveInputClosed, input, output, probe.imageSize?.width === size4k, probe.type === DUALFISH_TYPE);
+    this.sendToPage(VIEW_3D_MESSAGES, 'save-input-dialog-closed', input, output, probe.imageSize?.width === size4k, probe.type === DUALFISH_TYPE);
   }
 
   /** A free numbered name for the input and option: "R002_route_001.MP4" … "_999"; throws when all are taken. */
@@ -180,11 +179,11 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
   }
 
   applyInputAsOutput(): void {
-    sendToPage(this, CHANNELS.inputAsOutput);
+    this.sendToPage(VIEW_3D_MESSAGES, 'set-output-filepath');
   }
 
-  sendProgress(value: unknown): void {
-    sendToPage(this, CHANNELS.progress, value);
+  sendProgress(value: ConvertProgress | string): void {
+    this.sendToPage(VIEW_3D_MESSAGES, 'progress-changed', value);
   }
 
   /** Stops every running step of the conversion; the run then ends without a word. */
@@ -319,6 +318,6 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
   }
 
   override finalize(): void {
-    for (const channel of [CHANNELS.saveInput, CHANNELS.saveOutput, CHANNELS.start]) this.stopListeningToPage(channel);
+    for (const channel of OWN_CHANNELS) this.stopListeningToPage(channel);
   }
 }

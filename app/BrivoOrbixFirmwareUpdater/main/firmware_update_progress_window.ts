@@ -1,9 +1,14 @@
 import path from 'node:path';
 import { BrowserWindow } from '#desktop';
+import type { ToPageChannel, ToPageValues } from '../../page_contract.ts';
 import { BrivoOrbixFirmwareUpdaterWindow } from './brivo_orbix_firmware_updater_window.ts';
+import { FIRMWARE_UPDATE_PROGRESS_WINDOW_MESSAGES } from './bridges/firmware_update_progress_window_messages.ts';
 
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'firmware_update_progress_window_modules.ts');
 const MENU_KEY = 'toggleFullScreen';
+
+/** The progress page's messages about the update. */
+export type ProgressChannel = Exclude<ToPageChannel<typeof FIRMWARE_UPDATE_PROGRESS_WINDOW_MESSAGES>, 'processing' | 'processed'>;
 
 /** The updater controller, as its progress window works for it. */
 export interface FirmwareUpdateParent extends BrivoOrbixFirmwareUpdaterWindow {
@@ -42,7 +47,7 @@ export class FirmwareUpdateProgressWindow extends BrivoOrbixFirmwareUpdaterWindo
     this.window = window;
     window.setMenu(null);
     window.on('focus', () => this.disableMenuKeyItems(MENU_KEY));
-    this.listenToPage('download-canceled', () => this.updater.close());
+    this.listenToPage(FIRMWARE_UPDATE_PROGRESS_WINDOW_MESSAGES, 'download-canceled', () => this.updater.close());
     window.once('ready-to-show', () => {
       this.windowShow();
       this.updater.update().catch((error: unknown) => this.#failed(error));
@@ -54,8 +59,8 @@ export class FirmwareUpdateProgressWindow extends BrivoOrbixFirmwareUpdaterWindo
     if (this.isStarted()) this.window?.show();
   }
 
-  sendMessage(channel: string, data: unknown): void {
-    if (this.isStarted()) this.window?.webContents.send(channel, data);
+  sendMessage<K extends ProgressChannel>(channel: K, ...data: ToPageValues<typeof FIRMWARE_UPDATE_PROGRESS_WINDOW_MESSAGES, K>): void {
+    if (this.isStarted()) this.sendToPage(FIRMWARE_UPDATE_PROGRESS_WINDOW_MESSAGES, channel, ...data);
   }
 
   isStarted(): boolean {

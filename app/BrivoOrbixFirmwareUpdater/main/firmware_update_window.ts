@@ -10,7 +10,9 @@ import { isForcedUpdateDevice } from '../lib/forced_update.ts';
 import { completionOf } from '../lib/firmware_completion.ts';
 import { AFTER_TRANSFER, DEVICE_QUERY, OrbixUpdater, TRANSFER } from '../lib/orbix_updater.ts';
 import { BrivoOrbixFirmwareUpdaterWindow } from './brivo_orbix_firmware_updater_window.ts';
-import { FirmwareUpdateProgressWindow } from './firmware_update_progress_window.ts';
+import { FIRMWARE_UPDATE_WINDOW_MESSAGES } from './bridges/firmware_update_window_messages.ts';
+import type { FirmwareDownloadProgress } from './bridges/firmware_update_progress_window_messages.ts';
+import { FirmwareUpdateProgressWindow, type ProgressChannel } from './firmware_update_progress_window.ts';
 
 const BRIDGE = path.join(import.meta.dirname, 'bridges', 'firmware_update_window_modules.ts');
 /** The updater's menu key: its items are off while the updater has the focus. */
@@ -22,10 +24,7 @@ const MEBIBYTE = 1048576;
 /** The folder of the downloaded firmware files, in the application's data folder. */
 const FIRMWARE_FOLDER = 'firmware';
 
-/** The page messages of the updater's own pages. */
-const PAGE_CHANNELS = ['firmware-update-close', 'firmware-update-connect-ok', 'firmware-update-start-ok'] as const;
-
-type ProgressState = null | 'firmware-downloading' | 'firmware-updating';
+type ProgressState = null | ProgressChannel;
 
 /** What the updater's pages are rendered with. */
 export interface FirmwareUpdateRecord {
@@ -109,9 +108,10 @@ export class FirmwareUpdateWindow extends BrivoOrbixFirmwareUpdaterWindow {
     window.on('focus', () => this.disableMenuKeyItems(FIRMWARE_MENU_KEY));
     window.on('close', () => this.close());
     window.once('ready-to-show', () => window.show());
-    this.listenToPage('firmware-update-close', () => this.close());
-    this.listenToPage('firmware-update-connect-ok', () => this.check().catch((error: unknown) => this.showBrivoOrbixError(error)));
-    this.listenToPage('firmware-update-start-ok', (closeDisabled) => this.openFirmwareUpdateProgressWindow(closeDisabled === 'true'));
+    const messages = FIRMWARE_UPDATE_WINDOW_MESSAGES;
+    this.listenToPage(messages, 'firmware-update-close', () => this.close());
+    this.listenToPage(messages, 'firmware-update-connect-ok', () => this.check().catch((error: unknown) => this.showBrivoOrbixError(error)));
+    this.listenToPage(messages, 'firmware-update-start-ok', (closeDisabled) => this.openFirmwareUpdateProgressWindow(closeDisabled === 'true'));
     this.#connectionPage = this.render(`${this.viewsPath}/firmware_update_check_show.ejs`);
     return this.#connectionPage;
   }
@@ -230,8 +230,11 @@ export class FirmwareUpdateWindow extends BrivoOrbixFirmwareUpdaterWindow {
     void this.firmwareUpdateProgressWindow.start();
   }
 
-  sendMessage(data: unknown): void {
-    if (this.state !== null) this.firmwareUpdateProgressWindow?.sendMessage(this.state, data);
+  /** Sends the step's progress on the channel of the step under way: the download's share, then the transfer's text. */
+  sendMessage(data: FirmwareDownloadProgress | string): void {
+    const window = this.firmwareUpdateProgressWindow;
+    if (this.state === 'firmware-downloading' && typeof data === 'object') window?.sendMessage(this.state, data);
+    else if (this.state === 'firmware-updating' && typeof data === 'string') window?.sendMessage(this.state, data);
   }
 
   async updateFirmwareUpdateWindow(page: string, width = WIDTH, height = CONNECTION_HEIGHT): Promise<void> {
@@ -283,7 +286,7 @@ export class FirmwareUpdateWindow extends BrivoOrbixFirmwareUpdaterWindow {
     this.#connectionPage = null;
     this.processed(false);
     for (const key of Object.keys(this.firmwareUpdate)) delete this.firmwareUpdate[key as keyof FirmwareUpdateRecord];
-    for (const channel of PAGE_CHANNELS) this.stopListeningToPage(channel);
+    for (const channel of Object.keys(FIRMWARE_UPDATE_WINDOW_MESSAGES.toMain)) this.stopListeningToPage(channel);
     this.closeFirmwareUpdateProgressWindow();
     this.closeProxyAuthenticationWindow();
     // A forced update that had nothing to install leaves the main window to the user.
