@@ -7,7 +7,7 @@ import { dualFisheyeMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { closeEverything, ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder, STAND_IN_CONVERTER, windowsTools, writeScript } from './conversion_harness.ts';
 import { messagesFromPage } from '../support/page_messages.ts';
-import { pageRefusals } from '../support/page_refusals.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
 import { pageReports } from '../support/page_reports.ts';
 
 const { Sphere } = await import('../../app/BrivoOrbix/lib/models/sphere.ts');
@@ -122,7 +122,7 @@ describe('the batch pages', () => {
   test('send and hear only their messages; a request with values of the wrong kind starts nothing', async () => {
     const window = await editing(await clips('table', [{ folder: 'a', frames: 2 }]));
     assert.deepEqual(
-      await pageRefusals(window.window, [
+      await bridgeAnswers(window.window, [
         "ipc.send('video-convert-requested', '/tmp/out.MP4', true, true, true)",
         "ipc.send('multi-video-convert-requested', true, 1, false)",
         "ipc.on('output-filename-changed', () => {})",

@@ -7,7 +7,7 @@ import { dualFisheyeMp4 } from '../fixtures/fixture_maker.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder } from './conversion_harness.ts';
 import { messagesFromPage } from '../support/page_messages.ts';
-import { pageRefusals } from '../support/page_refusals.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
 import { pageReports } from '../support/page_reports.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
@@ -216,7 +216,7 @@ describe('the edit page', () => {
     const window = await openEdit(plain);
     const output = window.ejsVideoConvertOptions.outputFilePath;
     assert.deepEqual(
-      await pageRefusals(window.window, [
+      await bridgeAnswers(window.window, [
         "ipc.send('open-file-requested', '/etc/passwd')",
         "ipc.send('video-convert-requested', output_file.value, 'yes', true, false)",
         "ipc.on('plugin-getinfo', () => {})",

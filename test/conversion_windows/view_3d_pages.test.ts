@@ -9,7 +9,7 @@ import { walkVideo } from '../fixtures/walk_fixtures.ts';
 import { testOwner } from '../app/test_controller.ts';
 import { closeEverything, ConversionHostWindow, heardOn, pageShown, REPOSITORY_TOOLS, run, scratchFolder } from './conversion_harness.ts';
 import { messagesFromPage } from '../support/page_messages.ts';
-import { pageRefusals } from '../support/page_refusals.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
 
 // The pseudo-3D conversion window's two pages in Chromium, over a host that stands where the
 // main window does.
@@ -145,7 +145,7 @@ describe('the page view_3d', () => {
   test('the pages send and hear only their messages; a Start with values of the wrong kind runs nothing', async () => {
     const window = await host.open('Walk', plain);
     assert.deepEqual(
-      await pageRefusals(window.window, [
+      await bridgeAnswers(window.window, [
         "ipc.send('video-convert-requested', '/tmp/out.MP4', true, true, true)",
         "ipc.send('start-analysis-requested', input_file.value, output_file.value, 'Sideways', 1)",
         "ipc.on('save-dialog-closed', () => {})",

@@ -7,7 +7,7 @@ import { CONTROLLER_PAGE, testOwner, TestWindow } from '../app/test_controller.t
 import { CAMERA_DIR_VARIABLE, createCameraState, type SimulatedCamera } from '../../platform/camera/simulated_camera.ts';
 import type { FirmwareStorageService } from '../../platform/services/firmware_storage.ts';
 import { jeskStorage, temporaryFolder } from './firmware_fixtures.ts';
-import { pageRefusals } from '../support/page_refusals.ts';
+import { bridgeAnswers } from '../support/bridge_answers.ts';
 
 const { FirmwareUpdateWindow } = await import('../../app/BrivoOrbixFirmwareUpdater/main/firmware_update_window.ts');
 const { FirmwareUpdateProgressWindow } = await import('../../app/BrivoOrbixFirmwareUpdater/main/firmware_update_progress_window.ts');
@@ -160,7 +160,7 @@ describe('an update from the File menu', () => {
     await updater.start();
     const connection = await pageShown('firmware_update_check_show', 285);
     assert.deepEqual(
-      await pageRefusals(connection, ["ipc.send('download-canceled')", "ipc.on('firmware-downloading', () => {})"]),
+      await bridgeAnswers(connection, ["ipc.send('download-canceled')", "ipc.on('firmware-downloading', () => {})"]),
       ['"download-canceled" is not a message of the firmware update page', 'the firmware update page hears no "firmware-downloading"'],
     );
     updater.close();
@@ -239,7 +239,7 @@ describe('the progress page', () => {
     await progress.start();
     await until(async () => progress.window !== null && (await pageReady(progress.window)), 'the progress page', LIMIT);
     assert.deepEqual(
-      await pageRefusals(progress.window, ["ipc.send('firmware-update-start-ok', 'true')", "ipc.on('firmware-update-close', () => {})"]),
+      await bridgeAnswers(progress.window, ["ipc.send('firmware-update-start-ok', 'true')", "ipc.on('firmware-update-close', () => {})"]),
       ['"firmware-update-start-ok" is not a message of the firmware update progress page', 'the firmware update progress page hears no "firmware-update-close"'],
     );
     progress.close();

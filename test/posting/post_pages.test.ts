@@ -174,20 +174,20 @@ describe('the comment page', () => {
   test('the page itself can send and hear only the messages of its table', async () => {
     const postWindow = await openPostWindow(path.join(media, 'still.jpg'), false);
     await pageShown(postWindow, 'post_edit', 'true');
-    const refusal = (script: string): Promise<string> => run(postWindow.window!, `(() => { try { ${script}; return 'sent'; } catch (error) { return error.message; } })()`);
     assert.deepEqual(
-      [
-        await refusal("ipc.send('open-file-requested', '/etc/passwd')"),
-        await refusal("ipc.send('post-requested', { note: 'x', tag: 3 })"),
-        await refusal("ipc.on('plugin-getinfo', () => {})"),
-      ],
+      await bridgeAnswers(postWindow.window, [
+        "ipc.send('open-file-requested', '/etc/passwd')",
+        "ipc.send('post-requested', { note: 'x', tag: 3 })",
+        "ipc.on('plugin-getinfo', () => {})",
+        "ipc.send('post-requested', { note: 'kept', tag: '' }, 'extra')",
+      ]),
       [
         '"open-file-requested" is not a message of the posting page',
         'value 1 of "post-requested" from the posting page fails an object with note, tag',
         'the posting page hears no "plugin-getinfo"',
+        'sent',
       ],
     );
-    assert.equal(await refusal("ipc.send('post-requested', { note: 'kept', tag: '' }, 'extra')"), 'sent');
     await until(() => host.posts.length === 1, 'the post request');
     assert.deepEqual(host.posts[0]![0], { note: 'kept', tag: '' });
   });
