@@ -406,18 +406,13 @@ export abstract class ApplicationWindow {
    * the same channel sent by another window's page is not this controller's
    * business, and values that fail the table's checks are dropped and logged.
    */
-  listenToPage<C extends PageContract, K extends ToMainChannel<C>>(contract: C, channel: K, listener: (...values: ToMainValues<C, K>) => void): void;
-  /** Listens to a message of this controller's own page, unchecked. */
-  listenToPage(channel: string, listener: (...args: unknown[]) => void): void;
-  listenToPage(...call: [PageContract, string, (...values: never[]) => void] | [string, (...args: unknown[]) => void]): void {
-    const [contract, channel, listener] = call.length === 3 ? call : [undefined, ...call];
+  listenToPage<C extends PageContract, K extends ToMainChannel<C>>(contract: C, channel: K, listener: (...values: ToMainValues<C, K>) => void): void {
     const handler = (event: IpcMainEvent, ...args: unknown[]): void => {
       const window = this.window;
       if (!window || window.isDestroyed() || event.sender !== window.webContents) return;
-      if (!contract) return void (listener as (...values: unknown[]) => void)(...args);
       const fault = messageFault(contract, channel, args);
       if (fault) return void this.logger.warn(`dropped a page message: ${fault}`);
-      (listener as (...values: unknown[]) => void)(...checkedValues(contract, channel, args));
+      listener(...checkedValues(contract, channel, args));
     };
     ipcMain.on(channel, handler);
     this.#pageListeners.push([channel, handler]);

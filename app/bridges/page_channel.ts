@@ -12,7 +12,7 @@ type Listener = (...args: unknown[]) => void;
  * and reach no one. Listeners get the message's values only: the page never
  * holds the channel's event objects.
  */
-export function exposeChannel(contract?: PageContract): void {
+export function exposeChannel(contract: PageContract): void {
   const wrapped = new WeakMap<Listener, (event: unknown, ...args: unknown[]) => void>();
   const wrap = (listener: Listener): ((event: unknown, ...args: unknown[]) => void) => {
     let inner = wrapped.get(listener);
@@ -23,12 +23,12 @@ export function exposeChannel(contract?: PageContract): void {
     return inner;
   };
   const heard = (channel: string): string => {
-    if (contract && !isToPageChannel(contract, channel)) throw new TypeError(`the ${contract.page} page hears no "${String(channel)}"`);
+    if (!isToPageChannel(contract, channel)) throw new TypeError(`the ${contract.page} page hears no "${String(channel)}"`);
     return channel;
   };
   contextBridge.exposeInMainWorld('ipc', {
     send: (channel: string, ...args: unknown[]) => {
-      const fault = contract && messageFault(contract, channel, args);
+      const fault = messageFault(contract, channel, args);
       if (fault) throw new TypeError(fault);
       ipcRenderer.send(channel, ...args);
     },

@@ -4,8 +4,31 @@
 // scripts are classic scripts; this file is read by their type check alone
 // (tsconfig.pages.json), never loaded by a page.
 
-/** A channel's name as the pages write it; narrowed to a window's own channels by one change here. */
-type PageChannelName = string;
+/** Every window's message table: a page may name only channels that some table has. */
+type PageTable =
+  | typeof import('../../../BrivoOrbix/main/bridges/about_window_messages.ts').ABOUT_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/adb_window_messages.ts').ADB_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/google_analytics_window_messages.ts').GOOGLE_ANALYTICS_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/information_show_messages.ts').INFORMATION_SHOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/multi_video_convert_messages.ts').MULTI_VIDEO_CONVERT_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/plugin_install_window_messages.ts').PLUGIN_INSTALL_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/plugin_progress_window_messages.ts').PLUGIN_PROGRESS_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/plugin_window_messages.ts').PLUGIN_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/post_complete_messages.ts').POST_COMPLETE_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/post_window_messages.ts').POST_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/qrcode_show_window_messages.ts').QRCODE_SHOW_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/runtime_information_window_messages.ts').RUNTIME_INFORMATION_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/sphere_show_messages.ts').SPHERE_SHOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/video_convert_window_messages.ts').VIDEO_CONVERT_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbix/main/bridges/view_3d_messages.ts').VIEW_3D_MESSAGES
+  | typeof import('../../../BrivoOrbixFirmwareUpdater/main/bridges/firmware_update_progress_window_messages.ts').FIRMWARE_UPDATE_PROGRESS_WINDOW_MESSAGES
+  | typeof import('../../../BrivoOrbixFirmwareUpdater/main/bridges/firmware_update_window_messages.ts').FIRMWARE_UPDATE_WINDOW_MESSAGES
+  | typeof import('../../../bridges/proxy_authentication_messages.ts').PROXY_AUTHENTICATION_MESSAGES;
+type PageContract = import('../../../page_contract.ts').PageContract;
+/** The channels pages send; each page's bridge holds it to its own table's share of them. */
+type PageSentChannel = PageTable extends infer T ? (T extends PageContract ? import('../../../page_contract.ts').ToMainChannel<T> : never) : never;
+/** The channels pages hear. */
+type PageHeardChannel = PageTable extends infer T ? (T extends PageContract ? import('../../../page_contract.ts').ToPageChannel<T> : never) : never;
 
 type PageListener = (...values: any[]) => void;
 
@@ -17,7 +40,7 @@ interface PageChannel<Sent extends string, Heard extends string> {
   removeListener(channel: Heard, listener: PageListener): void;
 }
 
-declare const ipc: PageChannel<PageChannelName, PageChannelName>;
+declare const ipc: PageChannel<PageSentChannel, PageHeardChannel>;
 declare const openExternal: (address: unknown) => void;
 
 // The main page's bridge.

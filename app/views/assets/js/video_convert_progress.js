@@ -72,6 +72,7 @@
   });
 
   $('#cancel').on('click', () => {
-    if (page.cancelEvent) ipc.send(page.cancelEvent);
+    // The template names the cancel of the window that shows this page.
+    if (page.cancelEvent) ipc.send(/** @type {PageSentChannel} */ (page.cancelEvent));
   });
 })();
