@@ -21,7 +21,7 @@ import { installFailureHandlers } from './failure_handlers.ts';
 import { isRecord, parseJsonOrNull } from './json_values.ts';
 import { languageAndCountryOf, staticsPageOf, type LanguageAndCountry } from './locale_segments.ts';
 import { Logger } from './logger.ts';
-import { checkedValues, messageFault, type PageContract, type ToMainChannel, type ToMainValues, type ToPageChannel, type ToPageValues } from './page_contract.ts';
+import { checkedValues, EVERY_PAGE_HEARS, messageFault, type PageContract, type SentValues, type ToMainChannel, type ToMainValues, type ToPageChannel, type ToPageValues } from './page_contract.ts';
 import { PageTemplates, type PageData } from './page_templates.ts';
 import { SettingsStore } from './settings_store.ts';
 import { initTranslation, newTranslation, type Translation } from './translation_setup.ts';
@@ -526,9 +526,9 @@ function readDefaults(file: string): Record<string, unknown> | undefined {
   }
 }
 
-function sendToEveryPage(channel: string, payload: unknown): void {
+function sendToEveryPage<K extends keyof typeof EVERY_PAGE_HEARS>(channel: K, ...values: SentValues<(typeof EVERY_PAGE_HEARS)[K]>): void {
   for (const window of BrowserWindow.getAllWindows()) {
-    if (!window.isDestroyed()) window.webContents.send(channel, payload);
+    if (!window.isDestroyed()) window.webContents.send(channel, ...values);
   }
 }
 
