@@ -62,8 +62,8 @@ async function video(name: string, seconds: number, audioSeconds?: number): Prom
 
 const VIDEO: PageRecord = { ...STILL, isMovie: true };
 
-async function showVideo(file: string, record: PageRecord = {}): Promise<void> {
-  await page.show({ ...VIDEO, hasSpatialAudio: record['hasSpatialAudio'] ?? false, equirectangular: `sphere://${file}`, ...record }, { before: WATCH });
+async function showVideo(file: string, record: PageRecord = {}, { before = '' } = {}): Promise<void> {
+  await page.show({ ...VIDEO, hasSpatialAudio: record['hasSpatialAudio'] ?? false, equirectangular: `sphere://${file}`, ...record }, { before: WATCH + before });
   await page.viewerReady();
 }
 
@@ -113,6 +113,36 @@ after(async () => {
 });
 
 describe('a camera video without spatial audio', () => {
+  test('a video whose first frame came before the viewer started is shown at once', async () => {
+    const file = await video('early clip.mp4', 2);
+    // The page's ready handlers, and with them the viewer, wait until the page's first video element has its first frame.
+    const holdViewer = `(() => {
+      const create = Document.prototype.createElement;
+      let first = null;
+      Document.prototype.createElement = function (name, ...rest) {
+        const element = create.call(this, name, ...rest);
+        if (first === null && String(name).toLowerCase() === 'video') first = element;
+        return element;
+      };
+      let jquery;
+      Object.defineProperty(window, 'jQuery', { configurable: true, get: () => jquery, set: (value) => {
+        jquery = value;
+        value.holdReady(true);
+        const release = () => { window.stateAtViewerStart = first.readyState; value.holdReady(false); };
+        if (first.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) release();
+        else first.addEventListener('loadeddata', release, { once: true });
+      } });
+    })();`;
+    await showVideo(file, {}, { before: holdViewer });
+    await framesUntil('!video.paused && video.currentTime > 0', 'the video to start by itself');
+    assert.deepEqual(await page.run("({ early: stateAtViewerStart >= HTMLMediaElement.HAVE_CURRENT_DATA, texture: videoImage.width + 'x' + videoImage.height, shown: $('#container video#equirectangular').length, errors: consoleErrors })"), {
+      early: true,
+      texture: '64x32',
+      shown: 1,
+      errors: [],
+    });
+  });
+
   test('the video plays from its address: its first frame shows while the file still downloads, and the view is ready once the file is there', async () => {
     const file = await video('streamed clip.mp4', 2);
     // Every download of the page waits until the test lets it go.
