@@ -2,9 +2,10 @@
 // The first of the viewer's scripts, and a small one: it starts the shown
 // file's download before the large scripts after it are read, so that the
 // network works while they are. The viewer takes the request over when it
-// starts (textureDataDownload); until then no progress shows. A video's
-// element starts here as well, streaming from the file's address, so that its
-// first frame decodes while the scripts are read; the viewer takes it over.
+// starts (textureDataDownload); until then no progress shows. On a video page
+// the video's element starts here instead, streaming from the file's address,
+// so that its first frame decodes while the scripts are read; the viewer takes
+// it over and downloads the file beside it.
 
 /**
  * The file URL as a request address: the path is encoded segment by segment,
@@ -45,7 +46,8 @@ function startVideoElement(url) {
   var element = document.createElement('video');
   element.id = 'equirectangular';
   element.loop = true;
-  element.preload = 'auto';
+  // Only what the first frame needs: the rest streams once it plays, not while the scripts come through the same server.
+  element.preload = 'metadata';
   element.src = mediaRequestUrl(url);
   return element;
 }
@@ -56,8 +58,13 @@ var prefetchedVideo =
     ? { url: document.getElementById('urlText').value, started: startVideoElement(document.getElementById('urlText').value) }
     : null;
 
-/** The download started for the page: the file URL it is for and its request (started); null once taken over, or when there is none. */
-var prefetchedDownload = showsViewerFile() ? { url: document.getElementById('urlText').value, started: startMediaRequest(document.getElementById('urlText').value) } : null;
+/**
+ * The download started for the page: the file URL it is for and its request
+ * (started); null once taken over, or when there is none. A video page leaves
+ * it to the viewer, so that the element's first frame does not share the
+ * server with the whole file while the scripts are read.
+ */
+var prefetchedDownload = showsViewerFile() && !prefetchedVideo ? { url: document.getElementById('urlText').value, started: startMediaRequest(document.getElementById('urlText').value) } : null;
 
 /** The request for `url`: the one started early, handed over once, or a new one. */
 function mediaRequest(url) {
