@@ -62,8 +62,8 @@ async function video(name: string, seconds: number, audioSeconds?: number): Prom
 
 const VIDEO: PageRecord = { ...STILL, isMovie: true };
 
-async function showVideo(file: string, record: PageRecord = {}, { before = '' } = {}): Promise<void> {
-  await page.show({ ...VIDEO, hasSpatialAudio: record['hasSpatialAudio'] ?? false, equirectangular: `sphere://${file}`, ...record }, { before: WATCH + before });
+async function showVideo(file: string, record: PageRecord = {}): Promise<void> {
+  await page.show({ ...VIDEO, hasSpatialAudio: record['hasSpatialAudio'] ?? false, equirectangular: `sphere://${file}`, ...record }, { before: WATCH });
   await page.viewerReady();
 }
 
@@ -113,7 +113,7 @@ after(async () => {
 });
 
 describe('a camera video without spatial audio', () => {
-  test('a video whose first frame came before the viewer started is shown at once', async () => {
+  test('a video whose first frame came before the viewer started is drawn at once, before any display frame', async () => {
     const file = await video('early clip.mp4', 2);
     // The page's ready handlers, and with them the viewer, wait until the page's first video element has its first frame.
     const holdViewer = `(() => {
@@ -132,8 +132,15 @@ describe('a camera video without spatial audio', () => {
         if (first.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) release();
         else first.addEventListener('loadeddata', release, { once: true });
       } });
+      window.drawCalls = 0;
+      const draw = WebGL2RenderingContext.prototype.drawElements;
+      WebGL2RenderingContext.prototype.drawElements = function (...args) { window.drawCalls += 1; return draw.apply(this, args); };
     })();`;
-    await showVideo(file, {}, { before: holdViewer });
+    await page.show({ ...VIDEO, equirectangular: `sphere://${file}` }, { before: WATCH + holdViewer });
+    await until(async () => (await page.run("$('#container canvas.render').length === 1")) === true, 'the scene to stand');
+    // The test has given no display frame yet.
+    assert.ok((await page.run<number>('drawCalls')) > 0, 'drawn with the scene');
+    await page.viewerReady();
     await framesUntil('!video.paused && video.currentTime > 0', 'the video to start by itself');
     assert.deepEqual(await page.run("({ early: stateAtViewerStart >= HTMLMediaElement.HAVE_CURRENT_DATA, texture: videoImage.width + 'x' + videoImage.height, shown: $('#container video#equirectangular').length, errors: consoleErrors })"), {
       early: true,
