@@ -1,10 +1,11 @@
 // Video playback, the video bar and the spatial audio on the main page in real headless Chromium, with the
 // test's frames: against the page's own audio player and against stand-ins that drift or never play.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sphereUrl } from '../support/media_url.ts';
 import { startViewerPage, STILL, stopViewerPage, until, type PageRecord, type ViewerPage } from './viewer_page.ts';
 const { equirectangularMp4 } = await import('../fixtures/fixture_maker.ts');
 const { appendBoxes, spatialAudioBox, spatialAudioSamples } = await import('../fixtures/mp4_boxes.ts');
@@ -112,6 +113,69 @@ after(async () => {
 });
 
 describe('a camera video without spatial audio', () => {
+  test('a video whose first frame came before the viewer started is drawn at once, before any display frame', async () => {
+    const file = await video('early clip.mp4', 2);
+    // The page's ready handlers, and with them the viewer, wait until the page's first video element has its first frame.
+    const holdViewer = `(() => {
+      const create = Document.prototype.createElement;
+      let first = null;
+      Document.prototype.createElement = function (name, ...rest) {
+        const element = create.call(this, name, ...rest);
+        if (first === null && String(name).toLowerCase() === 'video') first = element;
+        return element;
+      };
+      let jquery;
+      Object.defineProperty(window, 'jQuery', { configurable: true, get: () => jquery, set: (value) => {
+        jquery = value;
+        value.holdReady(true);
+        const release = () => { window.stateAtViewerStart = first.readyState; value.holdReady(false); };
+        if (first.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) release();
+        else first.addEventListener('loadeddata', release, { once: true });
+      } });
+      window.drawCalls = 0;
+      const draw = WebGL2RenderingContext.prototype.drawElements;
+      WebGL2RenderingContext.prototype.drawElements = function (...args) { window.drawCalls += 1; return draw.apply(this, args); };
+    })();`;
+    await page.show({ ...VIDEO, equirectangular: `sphere://${file}` }, { before: WATCH + holdViewer });
+    await until(async () => (await page.run("$('#container canvas.render').length === 1")) === true, 'the scene to stand');
+    // The test has given no display frame yet.
+    assert.ok((await page.run<number>('drawCalls')) > 0, 'drawn with the scene');
+    await page.viewerReady();
+    await framesUntil('!video.paused && video.currentTime > 0', 'the video to start by itself');
+    assert.deepEqual(await page.run("({ early: stateAtViewerStart >= HTMLMediaElement.HAVE_CURRENT_DATA, texture: videoImage.width + 'x' + videoImage.height, shown: $('#container video#equirectangular').length, errors: consoleErrors })"), {
+      early: true,
+      texture: '64x32',
+      shown: 1,
+      errors: [],
+    });
+  });
+
+  test('the video plays from its address: its first frame shows while the file still downloads, and the view is ready once the file is there', async () => {
+    const file = await video('streamed clip.mp4', 2);
+    // Every download of the page waits until the test lets it go.
+    const hold = `window.heldDownloads = [];
+      (() => {
+        const send = XMLHttpRequest.prototype.send;
+        XMLHttpRequest.prototype.send = function (...args) { heldDownloads.push(() => send.apply(this, args)); };
+      })();`;
+    await page.show({ ...VIDEO, equirectangular: `sphere://${file}` }, { before: WATCH + hold });
+    await framesUntil("$('#container canvas.render').length === 1 && $('#container video#equirectangular').length === 1 && !video.paused", 'the first frame with the download held');
+    assert.deepEqual(await page.run("({ source: video.getAttribute('src'), blob: 'blob' in Sphere, loading: !!document.getElementById('loading'), held: heldDownloads.length })"), {
+      source: sphereUrl(file),
+      blob: false,
+      loading: true,
+      held: 1,
+    });
+    await page.run('heldDownloads.forEach((send) => send()), true');
+    await page.viewerReady();
+    assert.deepEqual(await page.run("({ size: Sphere.blob.size, type: Sphere.blob.type, bar: $('.video_controls').hasClass('ready'), errors: consoleErrors })"), {
+      size: statSync(file).size,
+      type: 'video/mp4',
+      bar: true,
+      errors: [],
+    });
+  });
+
   test('starts by itself, pauses, seeks, loops and plays its own sound at the slider\'s volume', async () => {
     const file = await video('camera clip.mp4', 2);
     await showVideo(file);

@@ -258,8 +258,13 @@ function initPanorama(ready) {
   is_embed = root.contains('embed');
   is3d = $('#container-3d').hasClass('pseudo');
   if (is3d) return;
-  if (isVideo) loadVideo(url, ready);
-  else loadStill(url, ready);
+  if (isVideo) {
+    // Before the video is taken over: its element has loaded since the page began, and its first frame may be there.
+    if (url) prepareRenderer();
+    loadVideo(url, ready);
+    return;
+  }
+  loadStill(url, ready);
   // After the load has begun: a download already done starts decoding first.
   if (url) prepareRenderer();
 }
@@ -313,32 +318,59 @@ function stillLoadFailed(reason) {
   callIfDefined('onPanoramaLoadFailed', [reason]);
 }
 
+/**
+ * The video plays from its address, so that its first frame never waits for
+ * the whole file; the file's download goes on beside it for `Sphere.blob`,
+ * and the view is ready once both the first frame and the blob are there.
+ */
 function loadVideo(url, ready) {
+  if (!url) {
+    progressText(NOT_FOUND_TEXT);
+    return;
+  }
+  var shown = false;
+  var stored = false;
+  var readyOnceBoth = function () {
+    if (shown && stored) ready();
+  };
+  video = mediaVideoElement(url);
+  whenVideoFrameLoaded(video, function () {
+    showVideo();
+    setTimeout(function () {
+      shown = true;
+      readyOnceBoth();
+    }, READY_DELAY_MS);
+  });
   textureDataDownload(url, VIDEO_MEDIA_TYPE, function (blob) {
-    var started = false;
-    video = document.createElement('video');
-    video.id = 'equirectangular';
-    video.loop = true;
-    video.src = URL.createObjectURL(blob);
     pageRecord().blob = blob;
-    video.addEventListener('loadeddata', function () {
-      if (started) return;
-      started = true;
-      videoImage = document.createElement('canvas');
-      videoImage.width = video.videoWidth;
-      videoImage.height = video.videoHeight;
-      videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d'));
-      videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
-      videoTexture = new THREE.CanvasTexture(videoImage);
-      renderSphere(videoTexture);
-      setTimeout(ready, READY_DELAY_MS);
-      /** @type {HTMLElement} */ (document.getElementById('container')).appendChild(video);
-    });
-    video.addEventListener('error', function () {
-      console.error('The video could not be decoded.', video.error);
-    });
+    stored = true;
+    readyOnceBoth();
   });
   if (has_spatial_audio) callIfDefined('initSpatialAudio');
+}
+
+/** Calls `loaded` once the element has its first frame, which it may have had before the viewer took it over; an error goes to the console. */
+function whenVideoFrameLoaded(element, loaded) {
+  var failed = function () {
+    console.error('The video could not be decoded.', element.error);
+  };
+  element.addEventListener('error', failed);
+  if (element.error) failed();
+  if (element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) loaded();
+  else element.addEventListener('loadeddata', loaded, { once: true });
+}
+
+function showVideo() {
+  videoImage = document.createElement('canvas');
+  videoImage.width = video.videoWidth;
+  videoImage.height = video.videoHeight;
+  videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d'));
+  videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
+  videoTexture = new THREE.CanvasTexture(videoImage);
+  renderSphere(videoTexture);
+  // Drawn at once rather than on the next display frame: the upload of a large picture then fills the wait for it.
+  render();
+  /** @type {HTMLElement} */ (document.getElementById('container')).appendChild(video);
 }
 
 function textureDataDownload(url, mediaType, onBlob) {
