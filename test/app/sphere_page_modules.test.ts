@@ -103,10 +103,13 @@ describe('the optional assets of the main page', () => {
       scripts: ['js/lib/three.min.js', 'js/missing.js', '../outside.js', 'js/sphere_viewer.js'],
       styles: ['css/missing.css', 'css/base.css'],
       asyncScripts: ['js/missing.js', 'js/sphere_viewer.js'],
+      preloadScripts: ['js/sphere_viewer.js', 'js/missing.js', '../outside.js', 'js/lib/three.min.js'],
     });
     const base = path.relative(VIEWS, assets);
     assert.deepEqual(html.match(/<(script|link)[^>]*>/g), [
       `<link rel="stylesheet" href="${base}/css/base.css">`,
+      `<link rel="preload" as="script" href="${base}/js/sphere_viewer.js">`,
+      `<link rel="preload" as="script" href="${base}/js/lib/three.min.js">`,
       `<script src="${base}/js/lib/three.min.js">`,
       `<script src="${base}/js/sphere_viewer.js">`,
       `<script src="${base}/js/sphere_viewer.js" async>`,
