@@ -63,6 +63,15 @@ describe('the still on the sphere', () => {
     assertColour(await page.pixelAt(), bandAt(180), 'the still drawn');
   });
 
+  test('the picture drawn is decoded beside the page, once, as a bitmap; the export keeps the image element', async () => {
+    const watch = `window.testDecodes = 0;
+      const decode = window.createImageBitmap;
+      window.createImageBitmap = function (...args) { window.testDecodes += 1; return decode.apply(this, args); };`;
+    await page.showStill(still, {}, { before: watch });
+    assert.deepEqual(await page.run('[testDecodes, scene.children[0].children[0].material.map.image instanceof ImageBitmap, Sphere.image instanceof HTMLImageElement]'), [1, true, true]);
+    assertColour(await page.pixelAt(), bandAt(180), 'the still drawn the right way up');
+  });
+
   test('the centre column at yaw 0, the initial view from the metadata, whatever the file is called', async () => {
     const cases: Array<[string, string, Record<string, unknown>, readonly number[]]> = [
       ['no initial view', 'plain.jpg', {}, bandAt(180)],

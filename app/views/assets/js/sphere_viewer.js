@@ -260,46 +260,49 @@ function initPanorama(ready) {
 }
 
 function loadStill(url, ready) {
-  textureDataDownload(url, STILL_MEDIA_TYPE, function (blob) {
+  textureDataDownload(url, STILL_MEDIA_TYPE, function (blob, request) {
     var objectUrl = URL.createObjectURL(blob);
     var image = new Image();
     pageRecord().blob = blob;
-    // The check decodes beside the image, not after it.
-    var wholeCheck = decodesWhole(blob);
-    image.onload = function () {
-      wholeCheck.then(function (whole) {
+    // The image is what the export reads; the picture drawn is decoded beside the page's thread.
+    var imageLoad = new Promise(function (resolve) {
+      image.onload = function () {
+        resolve(true);
+      };
+      image.onerror = function () {
+        resolve(false);
+      };
+    });
+    image.src = objectUrl;
+    stillDecode(request, blob).then(function (picture) {
+      if (!picture) {
         URL.revokeObjectURL(objectUrl);
-        if (!whole) return stillLoadFailed('The still cannot be decoded whole: its picture is cut short or damaged.');
-        var texture = new THREE.Texture(image);
-        texture.needsUpdate = true;
-        renderSphere(texture);
+        return stillLoadFailed('The still cannot be decoded whole: its picture is cut short or damaged.');
+      }
+      // The renderer was made as the load began; the canvas renderer draws the image itself, not a turned-over bitmap.
+      if (!is_canvas_renderer) renderSphere(pictureTexture(picture));
+      imageLoad.then(function (loaded) {
+        URL.revokeObjectURL(objectUrl);
+        if (!loaded) return stillLoadFailed('The still could not be decoded.');
+        if (is_canvas_renderer) {
+          picture.close();
+          var texture = new THREE.Texture(image);
+          texture.needsUpdate = true;
+          renderSphere(texture);
+        }
         pageRecord().image = image;
         setTimeout(ready, READY_DELAY_MS);
       });
-    };
-    image.onerror = function () {
-      URL.revokeObjectURL(objectUrl);
-      stillLoadFailed('The still could not be decoded.');
-    };
-    image.src = objectUrl;
+    });
   });
 }
 
-/**
- * Whether the picture decodes to its last pixel. An image element shows a cut-off
- * JPEG as far as it goes, the rest left blank; a bitmap is made only of a whole
- * picture. One pixel of it is kept, and only for the moment of the test.
- */
-function decodesWhole(blob) {
-  return createImageBitmap(blob, { resizeWidth: 1, resizeHeight: 1 }).then(
-    function (bitmap) {
-      bitmap.close();
-      return true;
-    },
-    function () {
-      return false;
-    },
-  );
+/** A texture of a bitmap decoded upside down: WebGL takes it as it stands. */
+function pictureTexture(picture) {
+  var texture = new THREE.Texture(picture);
+  texture.flipY = false;
+  texture.needsUpdate = true;
+  return texture;
 }
 
 /** A still that cannot be shown: the page is told why, so that the user hears of it. */
@@ -343,7 +346,7 @@ function textureDataDownload(url, mediaType, onBlob) {
   }
   var request = mediaRequest(url);
   var loaded = function () {
-    if (request.status === 200) onBlob(new Blob([request.response], { type: mediaType }));
+    if (request.status === 200) onBlob(new Blob([request.response], { type: mediaType }), request);
     else progressText(NOT_FOUND_TEXT);
   };
   // A request started early may have ended, well or not, before the viewer took it over.

@@ -1,8 +1,11 @@
 'use strict';
 // The first of the viewer's scripts, and a small one: it starts the shown
 // file's download before the large scripts after it are read, so that the
-// network works while they are. The viewer takes the request over when it
+// network works while they are, and a still's decode as soon as its download
+// ends, beside the page's thread. The viewer takes the request over when it
 // starts (textureDataDownload); until then no progress shows.
+
+var PREFETCHED_STILL_TYPE = 'image/jpeg';
 
 /**
  * The file URL as a request address: the path is encoded segment by segment,
@@ -38,8 +41,45 @@ function startMediaRequest(url) {
   return request;
 }
 
+/**
+ * The still's picture, decoded beside the page's thread and upside down, as
+ * WebGL takes a bitmap (it does not turn one over itself); null when it does
+ * not decode whole: a bitmap is made only of a whole picture.
+ */
+function decodedStill(blob) {
+  return createImageBitmap(blob, { imageOrientation: 'flipY' }).then(
+    function (bitmap) {
+      return bitmap;
+    },
+    function () {
+      return null;
+    },
+  );
+}
+
+/** The stills decoding since their downloads ended, by request. */
+var stillsDecoding = new WeakMap();
+
+/** Starts the decode of a still as soon as its download has ended well. */
+function decodeWhenDownloaded(request) {
+  request.addEventListener('load', function () {
+    if (request.status === 200) stillsDecoding.set(request, decodedStill(new Blob([request.response], { type: PREFETCHED_STILL_TYPE })));
+  });
+}
+
+/** The still's decode for its downloaded request: the one begun when the download ended, or a new one of `blob`. */
+function stillDecode(request, blob) {
+  return stillsDecoding.get(request) || decodedStill(blob);
+}
+
 /** The download started for the page: the file URL it is for and its request; null once taken over, or when there is none. */
-var prefetchedDownload = showsViewerFile() ? { url: document.getElementById('urlText').value, request: startMediaRequest(document.getElementById('urlText').value) } : null;
+var prefetchedDownload = (function () {
+  if (!showsViewerFile()) return null;
+  var url = document.getElementById('urlText').value;
+  var request = startMediaRequest(url);
+  if (!document.body.classList.contains('sphericalvideo')) decodeWhenDownloaded(request);
+  return { url: url, request: request };
+})();
 
 /** The request for `url`: the one started early, handed over once, or a new one. */
 function mediaRequest(url) {
