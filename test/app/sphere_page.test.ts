@@ -414,7 +414,7 @@ describe('the rendered page', () => {
         fetched: performance.getEntriesByType('resource').map((entry) => entry.name).filter((url) => url.endsWith('.js')),
       })`);
       assert.deepEqual(preloaded, inOrder, name);
-      assert.ok(inOrder.length > 10, name);
+      assert.ok(['jquery.min.js', 'three.legacy.min.js', 'sphere_viewer.js'].every((script) => inOrder.some((url) => url.endsWith(`/${script}`))), name);
       assert.deepEqual(fetched.filter((url) => inOrder.includes(url)).sort(), [...inOrder].sort(), `${name}: each fetched once`);
     }
   });

@@ -116,10 +116,13 @@ describe('the optional assets of the main page', () => {
     ]);
   });
 
-  test('a text block carries its file, unable to end its element early', () => {
+  test('a text block and an inline script carry their file, unable to end their element early', () => {
     mkdirSync(path.join(assets, 'js', 'shaders'), { recursive: true });
     writeFileSync(path.join(assets, 'js/shaders/vshader.glsl'), 'void main() {}\n// </script><script>alert(1)</script>');
-    const html = render({ dataBlocks: [['vshader', 'x-shader/x-vertex', 'js/shaders/vshader.glsl'], ['fshader', 'x-shader/x-fragment', 'js/shaders/fshader.glsl']] });
-    assert.equal(html.trim(), '<script id="vshader" type="x-shader/x-vertex">void main() {}\n// <\\/script><script>alert(1)<\\/script></script>');
+    const carried = 'void main() {}\n// <\\/script><script>alert(1)<\\/script></script>';
+    const blocks = render({ dataBlocks: [['vshader', 'x-shader/x-vertex', 'js/shaders/vshader.glsl'], ['fshader', 'x-shader/x-fragment', 'js/shaders/fshader.glsl']] });
+    assert.equal(blocks.trim(), `<script id="vshader" type="x-shader/x-vertex">${carried}`);
+    const inline = render({ nonce: 'n0nce', inlineScripts: ['js/shaders/vshader.glsl', 'js/missing.js'] });
+    assert.equal(inline.trim(), `<script nonce="n0nce">${carried}`);
   });
 });

@@ -63,6 +63,16 @@ describe('the still on the sphere', () => {
     assertColour(await page.pixelAt(), bandAt(180), 'the still drawn');
   });
 
+  test('the download is asked for before any of the page scripts and styles', async () => {
+    await page.showStill(still);
+    const [download, ...assets] = await page.run<Array<{ name: string; start: number }>>(`[
+      ...performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'xmlhttprequest'),
+      ...performance.getEntriesByType('resource').filter((entry) => /[.](js|css)$/.test(entry.name)),
+    ].map((entry) => ({ name: entry.name, start: entry.startTime }))`);
+    assert.match(download!.name, /banded[.]jpg$/);
+    assert.ok(assets.length > 5 && assets.every((asset) => asset.start >= download!.start), JSON.stringify({ download, assets }));
+  });
+
   test('the picture drawn is decoded beside the page, once, as a bitmap; the export keeps the image element', async () => {
     const watch = `window.testDecodes = 0;
       const decode = window.createImageBitmap;

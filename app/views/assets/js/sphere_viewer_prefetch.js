@@ -1,9 +1,11 @@
 'use strict';
-// The first of the viewer's scripts, and a small one: it starts the shown
-// file's download before the large scripts after it are read, so that the
-// network works while they are, and a still's decode as soon as its download
-// ends, beside the page's thread. The viewer takes the request over when it
-// starts (textureDataDownload); until then no progress shows.
+// The first of the viewer's scripts, and a small one, run from the page's
+// head: it starts the shown file's download before the page asks for its
+// scripts, so that the file does not wait behind them, and a still's decode
+// as soon as its download ends, beside the page's thread. The page's root
+// names the file it shows in the viewer and its kind. The viewer takes the
+// request over when it starts (textureDataDownload); until then no progress
+// shows.
 
 var PREFETCHED_STILL_TYPE = 'image/jpeg';
 
@@ -15,21 +17,6 @@ function mediaRequestUrl(url) {
   var match = /^([a-z][a-z0-9+.-]*:\/\/)(.*)$/i.exec(url);
   if (!match) return url.split('/').map(encodeURIComponent).join('/');
   return match[1] + match[2].split('/').map(encodeURIComponent).join('/');
-}
-
-/** Whether the page shows a file in the viewer (not a pseudo-3D result): only then does the viewer download it. */
-function showsViewerFile() {
-  var container = document.getElementById('container');
-  var field = document.getElementById('urlText');
-  var pseudo = document.getElementById('container-3d');
-  return (
-    document.documentElement.classList.contains('gui') &&
-    !!container &&
-    !container.classList.contains('close') &&
-    !!field &&
-    field.value !== '' &&
-    !(pseudo && pseudo.classList.contains('pseudo'))
-  );
 }
 
 /** A started download of the file at `url`, as a blob. */
@@ -74,11 +61,11 @@ function stillDecode(request, blob) {
 
 /** The download started for the page: the file URL it is for and its request; null once taken over, or when there is none. */
 var prefetchedDownload = (function () {
-  if (!showsViewerFile()) return null;
-  var url = document.getElementById('urlText').value;
-  var request = startMediaRequest(url);
-  if (!document.body.classList.contains('sphericalvideo')) decodeWhenDownloaded(request);
-  return { url: url, request: request };
+  var shown = document.documentElement.dataset;
+  if (!shown.viewerFile) return null;
+  var request = startMediaRequest(shown.viewerFile);
+  if (shown.viewerKind === 'still') decodeWhenDownloaded(request);
+  return { url: shown.viewerFile, request: request };
 })();
 
 /** The request for `url`: the one started early, handed over once, or a new one. */
