@@ -82,6 +82,22 @@ describe('the still on the sphere', () => {
     assertColour(await page.pixelAt(), bandAt(180), 'the still drawn the right way up');
   });
 
+  test('the picture is drawn as soon as the scene stands, not at the next display frame', async () => {
+    const watch = `window.testDrawsWithPicture = 0;
+      let uploaded = false;
+      for (const Context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+        const upload = Context.prototype.texSubImage2D;
+        Context.prototype.texSubImage2D = function (...args) { if (args.at(-1) instanceof ImageBitmap) uploaded = true; return upload.apply(this, args); };
+        const draw = Context.prototype.drawElements;
+        Context.prototype.drawElements = function (...args) { if (uploaded) window.testDrawsWithPicture += 1; return draw.apply(this, args); };
+      }`;
+    await page.show({ ...STILL, equirectangular: `sphere://${still}` }, { before: watch });
+    // No display frame is given until the scene stands.
+    await until(async () => (await page.run<boolean>('typeof scene === "object" && scene !== null')) === true, 'the scene to stand');
+    assert.equal(await page.run('testDrawsWithPicture'), 1);
+    await page.viewerReady();
+  });
+
   test('the centre column at yaw 0, the initial view from the metadata, whatever the file is called', async () => {
     const cases: Array<[string, string, Record<string, unknown>, readonly number[]]> = [
       ['no initial view', 'plain.jpg', {}, bandAt(180)],

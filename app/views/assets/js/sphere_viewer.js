@@ -434,7 +434,9 @@ function renderSphere(texture) {
   renderer.domElement.addEventListener('dragstart', function (event) {
     event.preventDefault();
   });
+  // The first frame is drawn at once: the picture should not wait for the next display frame.
   is_scene_update = true;
+  render();
   start_animation();
 }
 
