@@ -98,6 +98,28 @@ describe('the still on the sphere', () => {
     await page.viewerReady();
   });
 
+  test('the sphere and its program are made before the picture is ready: showing it compiles no shader and takes in no vertices', async () => {
+    const watch = `window.testGraphicsWork = { compiled: 0, buffered: 0 };
+      for (const Context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+        for (const [name, key] of [['compileShader', 'compiled'], ['bufferData', 'buffered']]) {
+          const work = Context.prototype[name];
+          Context.prototype[name] = function (...args) { window.testGraphicsWork[key] += 1; return work.apply(this, args); };
+        }
+      }
+      document.addEventListener('DOMContentLoaded', () => {
+        const show = window.renderSphere;
+        window.renderSphere = function (...args) {
+          window.testWorkBefore = { ...window.testGraphicsWork };
+          show.apply(this, args);
+          window.testWorkWhileShown = { compiled: window.testGraphicsWork.compiled - testWorkBefore.compiled, buffered: window.testGraphicsWork.buffered - testWorkBefore.buffered };
+        };
+      });`;
+    await page.showStill(still, {}, { before: watch });
+    const { before: made, shown } = await page.run<{ before: { compiled: number; buffered: number }; shown: unknown }>('({ before: testWorkBefore, shown: testWorkWhileShown })');
+    assert.ok(made.compiled > 0 && made.buffered > 0, JSON.stringify(made));
+    assert.deepEqual(shown, { compiled: 0, buffered: 0 });
+  });
+
   test('the centre column at yaw 0, the initial view from the metadata, whatever the file is called', async () => {
     const cases: Array<[string, string, Record<string, unknown>, readonly number[]]> = [
       ['no initial view', 'plain.jpg', {}, bandAt(180)],

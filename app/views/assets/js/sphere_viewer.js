@@ -72,7 +72,7 @@ var is_canvas_renderer = false;
 
 var container = null;
 var renderer = null;
-/** The renderer made ahead of the scene, with the size it was given, until the scene takes it. */
+/** The renderer and the sphere made ahead of the scene, with the size the renderer was given, until the scene takes them. */
 var preparedRenderer = null;
 var scene = null;
 var camera = null;
@@ -375,14 +375,52 @@ function createRenderer() {
 }
 
 /**
- * Makes the renderer while the file downloads and decodes, so that its
- * context is ready when the picture is; the scene takes it over.
+ * Makes the renderer and the sphere while the file downloads and decodes, so
+ * that the context, the sphere's vertices and the program that draws a
+ * picture on it are ready when the picture is; the scene takes them over.
  */
 function prepareRenderer() {
   container = document.getElementById('container');
-  var prepared = { renderer: createRenderer(), width: container.clientWidth, height: container.clientHeight };
+  var prepared = { renderer: createRenderer(), width: container.clientWidth, height: container.clientHeight, geometry: tiltedSphereGeometry() };
   fitRenderer(prepared.renderer, prepared.width, prepared.height);
+  if (!is_canvas_renderer) warmUpSphere(prepared.renderer, prepared.geometry);
   preparedRenderer = prepared;
+}
+
+/**
+ * Draws the sphere once, with a texture that has no picture yet, on the
+ * canvas that is not yet in the page: the renderer builds its program and
+ * takes in the sphere's vertices, which the scene then finds in place.
+ */
+function warmUpSphere(target, geometry) {
+  var stand = new THREE.Scene();
+  stand.add(new THREE.Mesh(geometry, sphereMaterial(new THREE.Texture())));
+  target.render(stand, new THREE.PerspectiveCamera());
+}
+
+/** The sphere the picture is drawn on, inside out, turned by the still's tilt in the page record. */
+function tiltedSphereGeometry() {
+  var geometry = new THREE.SphereGeometry(SPHERE_RADIUS, segmentNumber, segmentNumber);
+  // Seen from inside, the picture would be mirrored.
+  geometry.scale(1, 1, -1);
+  geometry.rotateY(degreesToRadians(-90));
+  var record = pageRecord();
+  var roll = Number(record.roll) || 0;
+  var pitch = Number(record.pitch) || 0;
+  if (roll !== 0 || pitch !== 0) {
+    geometry.rotateZ(degreesToRadians(roll));
+    geometry.rotateX(degreesToRadians(-pitch));
+  }
+  return geometry;
+}
+
+/** The sphere's material, showing `texture` as it is, without mipmaps. */
+function sphereMaterial(texture) {
+  texture.minFilter = THREE.LinearFilter;
+  texture.magFilter = THREE.LinearFilter;
+  texture.generateMipmaps = false;
+  texture.colorSpace = THREE.SRGBColorSpace;
+  return new THREE.MeshBasicMaterial({ map: texture });
 }
 
 function fitRenderer(target, width, height) {
@@ -398,25 +436,10 @@ function renderSphere(texture) {
   preparedRenderer = null;
   renderer = prepared ? prepared.renderer : createRenderer();
   scene = new THREE.Scene();
-  texture.minFilter = THREE.LinearFilter;
-  texture.magFilter = THREE.LinearFilter;
-  texture.generateMipmaps = false;
-  texture.colorSpace = THREE.SRGBColorSpace;
 
-  sphereGeometry = new THREE.SphereGeometry(SPHERE_RADIUS, segmentNumber, segmentNumber);
-  // Seen from inside, the picture would be mirrored.
-  sphereGeometry.scale(1, 1, -1);
-  sphereGeometry.rotateY(degreesToRadians(-90));
-  var record = pageRecord();
-  var roll = Number(record.roll) || 0;
-  var pitch = Number(record.pitch) || 0;
-  if (roll !== 0 || pitch !== 0) {
-    sphereGeometry.rotateZ(degreesToRadians(roll));
-    sphereGeometry.rotateX(degreesToRadians(-pitch));
-  }
-
+  sphereGeometry = prepared ? prepared.geometry : tiltedSphereGeometry();
   mesh = new THREE.Group();
-  var sphere = new THREE.Mesh(sphereGeometry, new THREE.MeshBasicMaterial({ map: texture }));
+  var sphere = new THREE.Mesh(sphereGeometry, sphereMaterial(texture));
   sphere.rotation.y = degreesToRadians(180);
   mesh.add(sphere);
   scene.add(mesh);
