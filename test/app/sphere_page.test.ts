@@ -412,6 +412,20 @@ describe('the rendered page', () => {
     }
   });
 
+  test('its head asks at once for every script that it runs in order, and each is fetched once', async () => {
+    for (const [name, record] of [['nothing open', EMPTY_RECORD], ['a still', STILL_RECORD], ['a video', { ...STILL_RECORD, isMovie: true }]] as const) {
+      await page.show(record);
+      const { preloaded, run: inOrder, fetched } = await run<{ preloaded: string[]; run: string[]; fetched: string[] }>(`({
+        preloaded: [...document.head.querySelectorAll('link[rel=preload][as=script]')].map((link) => link.href),
+        run: [...document.querySelectorAll('script[src]:not([async])')].map((script) => script.src),
+        fetched: performance.getEntriesByType('resource').map((entry) => entry.name).filter((url) => url.endsWith('.js')),
+      })`);
+      assert.deepEqual(preloaded, inOrder, name);
+      assert.ok(['jquery.min.js', 'three.legacy.min.js', 'sphere_viewer.js'].every((script) => inOrder.some((url) => url.endsWith(`/${script}`))), name);
+      assert.deepEqual(fetched.filter((url) => inOrder.includes(url)).sort(), [...inOrder].sort(), `${name}: each fetched once`);
+    }
+  });
+
   test('a pseudo-3D page carries its inputs and the controls of its mode', async () => {
     const record = {
       pseudo3d: true,

@@ -103,20 +103,26 @@ describe('the optional assets of the main page', () => {
       scripts: ['js/lib/three.min.js', 'js/missing.js', '../outside.js', 'js/sphere_viewer.js'],
       styles: ['css/missing.css', 'css/base.css'],
       asyncScripts: ['js/missing.js', 'js/sphere_viewer.js'],
+      preloadScripts: ['js/sphere_viewer.js', 'js/missing.js', '../outside.js', 'js/lib/three.min.js'],
     });
     const base = path.relative(VIEWS, assets);
     assert.deepEqual(html.match(/<(script|link)[^>]*>/g), [
       `<link rel="stylesheet" href="${base}/css/base.css">`,
+      `<link rel="preload" as="script" href="${base}/js/sphere_viewer.js">`,
+      `<link rel="preload" as="script" href="${base}/js/lib/three.min.js">`,
       `<script src="${base}/js/lib/three.min.js">`,
       `<script src="${base}/js/sphere_viewer.js">`,
       `<script src="${base}/js/sphere_viewer.js" async>`,
     ]);
   });
 
-  test('a text block carries its file, unable to end its element early', () => {
+  test('a text block and an inline script carry their file, unable to end their element early', () => {
     mkdirSync(path.join(assets, 'js', 'shaders'), { recursive: true });
     writeFileSync(path.join(assets, 'js/shaders/vshader.glsl'), 'void main() {}\n// </script><script>alert(1)</script>');
-    const html = render({ dataBlocks: [['vshader', 'x-shader/x-vertex', 'js/shaders/vshader.glsl'], ['fshader', 'x-shader/x-fragment', 'js/shaders/fshader.glsl']] });
-    assert.equal(html.trim(), '<script id="vshader" type="x-shader/x-vertex">void main() {}\n// <\\/script><script>alert(1)<\\/script></script>');
+    const carried = 'void main() {}\n// <\\/script><script>alert(1)<\\/script></script>';
+    const blocks = render({ dataBlocks: [['vshader', 'x-shader/x-vertex', 'js/shaders/vshader.glsl'], ['fshader', 'x-shader/x-fragment', 'js/shaders/fshader.glsl']] });
+    assert.equal(blocks.trim(), `<script id="vshader" type="x-shader/x-vertex">${carried}`);
+    const inline = render({ nonce: 'n0nce', inlineScripts: ['js/shaders/vshader.glsl', 'js/missing.js'] });
+    assert.equal(inline.trim(), `<script nonce="n0nce">${carried}`);
   });
 });

@@ -63,6 +63,63 @@ describe('the still on the sphere', () => {
     assertColour(await page.pixelAt(), bandAt(180), 'the still drawn');
   });
 
+  test('the download is asked for before any of the page scripts and styles', async () => {
+    await page.showStill(still);
+    const [download, ...assets] = await page.run<Array<{ name: string; start: number }>>(`[
+      ...performance.getEntriesByType('resource').filter((entry) => entry.initiatorType === 'xmlhttprequest'),
+      ...performance.getEntriesByType('resource').filter((entry) => /[.](js|css)$/.test(entry.name)),
+    ].map((entry) => ({ name: entry.name, start: entry.startTime }))`);
+    assert.match(download!.name, /banded[.]jpg$/);
+    assert.ok(assets.length > 5 && assets.every((asset) => asset.start >= download!.start), JSON.stringify({ download, assets }));
+  });
+
+  test('the picture drawn is decoded beside the page, once, as a bitmap; the export keeps the image element', async () => {
+    const watch = `window.testDecodes = 0;
+      const decode = window.createImageBitmap;
+      window.createImageBitmap = function (...args) { window.testDecodes += 1; return decode.apply(this, args); };`;
+    await page.showStill(still, {}, { before: watch });
+    assert.deepEqual(await page.run('[testDecodes, scene.children[0].children[0].material.map.image instanceof ImageBitmap, Sphere.image instanceof HTMLImageElement]'), [1, true, true]);
+    assertColour(await page.pixelAt(), bandAt(180), 'the still drawn the right way up');
+  });
+
+  test('the picture is drawn as soon as the scene stands, not at the next display frame', async () => {
+    const watch = `window.testDrawsWithPicture = 0;
+      let uploaded = false;
+      for (const Context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+        const upload = Context.prototype.texSubImage2D;
+        Context.prototype.texSubImage2D = function (...args) { if (args.at(-1) instanceof ImageBitmap) uploaded = true; return upload.apply(this, args); };
+        const draw = Context.prototype.drawElements;
+        Context.prototype.drawElements = function (...args) { if (uploaded) window.testDrawsWithPicture += 1; return draw.apply(this, args); };
+      }`;
+    await page.show({ ...STILL, equirectangular: `sphere://${still}` }, { before: watch });
+    // No display frame is given until the scene stands.
+    await until(async () => (await page.run<boolean>('typeof scene === "object" && scene !== null')) === true, 'the scene to stand');
+    assert.equal(await page.run('testDrawsWithPicture'), 1);
+    await page.viewerReady();
+  });
+
+  test('the sphere and its program are made before the picture is ready: showing it compiles no shader and takes in no vertices', async () => {
+    const watch = `window.testGraphicsWork = { compiled: 0, buffered: 0 };
+      for (const Context of [WebGLRenderingContext, WebGL2RenderingContext]) {
+        for (const [name, key] of [['compileShader', 'compiled'], ['bufferData', 'buffered']]) {
+          const work = Context.prototype[name];
+          Context.prototype[name] = function (...args) { window.testGraphicsWork[key] += 1; return work.apply(this, args); };
+        }
+      }
+      document.addEventListener('DOMContentLoaded', () => {
+        const show = window.renderSphere;
+        window.renderSphere = function (...args) {
+          window.testWorkBefore = { ...window.testGraphicsWork };
+          show.apply(this, args);
+          window.testWorkWhileShown = { compiled: window.testGraphicsWork.compiled - testWorkBefore.compiled, buffered: window.testGraphicsWork.buffered - testWorkBefore.buffered };
+        };
+      });`;
+    await page.showStill(still, {}, { before: watch });
+    const { before: made, shown } = await page.run<{ before: { compiled: number; buffered: number }; shown: unknown }>('({ before: testWorkBefore, shown: testWorkWhileShown })');
+    assert.ok(made.compiled > 0 && made.buffered > 0, JSON.stringify(made));
+    assert.deepEqual(shown, { compiled: 0, buffered: 0 });
+  });
+
   test('the centre column at yaw 0, the initial view from the metadata, whatever the file is called', async () => {
     const cases: Array<[string, string, Record<string, unknown>, readonly number[]]> = [
       ['no initial view', 'plain.jpg', {}, bandAt(180)],

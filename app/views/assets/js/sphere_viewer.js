@@ -73,7 +73,7 @@ var is_canvas_renderer = false;
 
 var container = null;
 var renderer = null;
-/** The renderer made ahead of the scene, with the size it was given, until the scene takes it. */
+/** The renderer and the sphere made ahead of the scene, with the size the renderer was given, until the scene takes them. */
 var preparedRenderer = null;
 var scene = null;
 var camera = null;
@@ -270,46 +270,49 @@ function initPanorama(ready) {
 }
 
 function loadStill(url, ready) {
-  textureDataDownload(url, STILL_MEDIA_TYPE, function (blob) {
+  textureDataDownload(url, STILL_MEDIA_TYPE, function (blob, request) {
     var objectUrl = URL.createObjectURL(blob);
     var image = new Image();
     pageRecord().blob = blob;
-    // The check decodes beside the image, not after it.
-    var wholeCheck = decodesWhole(blob);
-    image.onload = function () {
-      wholeCheck.then(function (whole) {
+    // The image is what the export reads; the picture drawn is decoded beside the page's thread.
+    var imageLoad = new Promise(function (resolve) {
+      image.onload = function () {
+        resolve(true);
+      };
+      image.onerror = function () {
+        resolve(false);
+      };
+    });
+    image.src = objectUrl;
+    stillDecode(request, blob).then(function (picture) {
+      if (!picture) {
         URL.revokeObjectURL(objectUrl);
-        if (!whole) return stillLoadFailed('The still cannot be decoded whole: its picture is cut short or damaged.');
-        var texture = new THREE.Texture(image);
-        texture.needsUpdate = true;
-        renderSphere(texture);
+        return stillLoadFailed('The still cannot be decoded whole: its picture is cut short or damaged.');
+      }
+      // The renderer was made as the load began; the canvas renderer draws the image itself, not a turned-over bitmap.
+      if (!is_canvas_renderer) renderSphere(pictureTexture(picture));
+      imageLoad.then(function (loaded) {
+        URL.revokeObjectURL(objectUrl);
+        if (!loaded) return stillLoadFailed('The still could not be decoded.');
+        if (is_canvas_renderer) {
+          picture.close();
+          var texture = new THREE.Texture(image);
+          texture.needsUpdate = true;
+          renderSphere(texture);
+        }
         pageRecord().image = image;
         setTimeout(ready, READY_DELAY_MS);
       });
-    };
-    image.onerror = function () {
-      URL.revokeObjectURL(objectUrl);
-      stillLoadFailed('The still could not be decoded.');
-    };
-    image.src = objectUrl;
+    });
   });
 }
 
-/**
- * Whether the picture decodes to its last pixel. An image element shows a cut-off
- * JPEG as far as it goes, the rest left blank; a bitmap is made only of a whole
- * picture. One pixel of it is kept, and only for the moment of the test.
- */
-function decodesWhole(blob) {
-  return createImageBitmap(blob, { resizeWidth: 1, resizeHeight: 1 }).then(
-    function (bitmap) {
-      bitmap.close();
-      return true;
-    },
-    function () {
-      return false;
-    },
-  );
+/** A texture of a bitmap decoded upside down: WebGL takes it as it stands. */
+function pictureTexture(picture) {
+  var texture = new THREE.Texture(picture);
+  texture.flipY = false;
+  texture.needsUpdate = true;
+  return texture;
 }
 
 /** A still that cannot be shown: the page is told why, so that the user hears of it. */
@@ -380,7 +383,7 @@ function textureDataDownload(url, mediaType, onBlob) {
   }
   var request = mediaRequest(url);
   var loaded = function () {
-    if (request.status === 200) onBlob(new Blob([request.response], { type: mediaType }));
+    if (request.status === 200) onBlob(new Blob([request.response], { type: mediaType }), request);
     else progressText(NOT_FOUND_TEXT);
   };
   // A request started early may have ended, well or not, before the viewer took it over.
@@ -409,14 +412,52 @@ function createRenderer() {
 }
 
 /**
- * Makes the renderer while the file downloads and decodes, so that its
- * context is ready when the picture is; the scene takes it over.
+ * Makes the renderer and the sphere while the file downloads and decodes, so
+ * that the context, the sphere's vertices and the program that draws a
+ * picture on it are ready when the picture is; the scene takes them over.
  */
 function prepareRenderer() {
   container = /** @type {HTMLElement} */ (document.getElementById('container'));
-  var prepared = { renderer: createRenderer(), width: container.clientWidth, height: container.clientHeight };
+  var prepared = { renderer: createRenderer(), width: container.clientWidth, height: container.clientHeight, geometry: tiltedSphereGeometry() };
   fitRenderer(prepared.renderer, prepared.width, prepared.height);
+  if (!is_canvas_renderer) warmUpSphere(prepared.renderer, prepared.geometry);
   preparedRenderer = prepared;
+}
+
+/**
+ * Draws the sphere once, with a texture that has no picture yet, on the
+ * canvas that is not yet in the page: the renderer builds its program and
+ * takes in the sphere's vertices, which the scene then finds in place.
+ */
+function warmUpSphere(target, geometry) {
+  var stand = new THREE.Scene();
+  stand.add(new THREE.Mesh(geometry, sphereMaterial(new THREE.Texture())));
+  target.render(stand, new THREE.PerspectiveCamera());
+}
+
+/** The sphere the picture is drawn on, inside out, turned by the still's tilt in the page record. */
+function tiltedSphereGeometry() {
+  var geometry = new THREE.SphereGeometry(SPHERE_RADIUS, segmentNumber, segmentNumber);
+  // Seen from inside, the picture would be mirrored.
+  geometry.scale(1, 1, -1);
+  geometry.rotateY(degreesToRadians(-90));
+  var record = pageRecord();
+  var roll = Number(record.roll) || 0;
+  var pitch = Number(record.pitch) || 0;
+  if (roll !== 0 || pitch !== 0) {
+    geometry.rotateZ(degreesToRadians(roll));
+    geometry.rotateX(degreesToRadians(-pitch));
+  }
+  return geometry;
+}
+
+/** The sphere's material, showing `texture` as it is, without mipmaps. */
+function sphereMaterial(texture) {
+  texture.minFilter = THREE.LinearFilter;
+  texture.magFilter = THREE.LinearFilter;
+  texture.generateMipmaps = false;
+  texture.colorSpace = THREE.SRGBColorSpace;
+  return new THREE.MeshBasicMaterial({ map: texture });
 }
 
 function fitRenderer(target, width, height) {
@@ -432,25 +473,10 @@ function renderSphere(texture) {
   preparedRenderer = null;
   renderer = prepared ? prepared.renderer : createRenderer();
   scene = new THREE.Scene();
-  texture.minFilter = THREE.LinearFilter;
-  texture.magFilter = THREE.LinearFilter;
-  texture.generateMipmaps = false;
-  texture.colorSpace = THREE.SRGBColorSpace;
 
-  sphereGeometry = new THREE.SphereGeometry(SPHERE_RADIUS, segmentNumber, segmentNumber);
-  // Seen from inside, the picture would be mirrored.
-  sphereGeometry.scale(1, 1, -1);
-  sphereGeometry.rotateY(degreesToRadians(-90));
-  var record = pageRecord();
-  var roll = Number(record.roll) || 0;
-  var pitch = Number(record.pitch) || 0;
-  if (roll !== 0 || pitch !== 0) {
-    sphereGeometry.rotateZ(degreesToRadians(roll));
-    sphereGeometry.rotateX(degreesToRadians(-pitch));
-  }
-
+  sphereGeometry = prepared ? prepared.geometry : tiltedSphereGeometry();
   mesh = new THREE.Group();
-  var sphere = new THREE.Mesh(sphereGeometry, new THREE.MeshBasicMaterial({ map: texture }));
+  var sphere = new THREE.Mesh(sphereGeometry, sphereMaterial(texture));
   sphere.rotation.y = degreesToRadians(180);
   mesh.add(sphere);
   scene.add(mesh);
@@ -468,7 +494,9 @@ function renderSphere(texture) {
   renderer.domElement.addEventListener('dragstart', function (event) {
     event.preventDefault();
   });
+  // The first frame is drawn at once: the picture should not wait for the next display frame.
   is_scene_update = true;
+  render();
   start_animation();
 }
 

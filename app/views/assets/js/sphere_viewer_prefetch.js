@@ -1,12 +1,16 @@
 // @ts-check
 'use strict';
-// The first of the viewer's scripts, and a small one: it starts the shown
-// file's download before the large scripts after it are read, so that the
-// network works while they are. The viewer takes the request over when it
-// starts (textureDataDownload); until then no progress shows. On a video page
-// the video's element starts here instead, streaming from the file's address,
-// so that its first frame decodes while the scripts are read; the viewer takes
-// it over and downloads the file beside it.
+// The first of the viewer's scripts, and a small one, run from the page's
+// head: it starts the shown file's download before the page asks for its
+// scripts, so that the file does not wait behind them, and a still's decode
+// as soon as its download ends, beside the page's thread. On a video page the
+// video's element starts here instead, streaming from the file's address, so
+// that its first frame decodes while the scripts are read; the viewer takes it
+// over and downloads the file beside it. The page's root names the file it
+// shows in the viewer and its kind. The viewer takes the request over when it
+// starts (textureDataDownload); until then no progress shows.
+
+var PREFETCHED_STILL_TYPE = 'image/jpeg';
 
 /**
  * The file URL as a request address: the path is encoded segment by segment,
@@ -18,21 +22,6 @@ function mediaRequestUrl(url) {
   return match[1] + match[2].split('/').map(encodeURIComponent).join('/');
 }
 
-/** Whether the page shows a file in the viewer (not a pseudo-3D result): only then does the viewer download it. */
-function showsViewerFile() {
-  var container = document.getElementById('container');
-  var field = /** @type {HTMLInputElement | null} */ (document.getElementById('urlText'));
-  var pseudo = document.getElementById('container-3d');
-  return (
-    document.documentElement.classList.contains('gui') &&
-    !!container &&
-    !container.classList.contains('close') &&
-    !!field &&
-    field.value !== '' &&
-    !(pseudo && pseudo.classList.contains('pseudo'))
-  );
-}
-
 /** A started download of the file at `url`, as a blob. */
 function startMediaRequest(url) {
   var request = new XMLHttpRequest();
@@ -40,11 +29,6 @@ function startMediaRequest(url) {
   request.responseType = 'blob';
   request.send();
   return request;
-}
-
-/** The shown file's address that the template writes; a viewer page always has the field. */
-function shownFileUrl() {
-  return /** @type {HTMLInputElement} */ (document.getElementById('urlText')).value;
 }
 
 /** A video element loading the file at `url` from its address, looping as the viewer's video does. */
@@ -58,10 +42,44 @@ function startVideoElement(url) {
   return element;
 }
 
+/**
+ * The still's picture, decoded beside the page's thread and upside down, as
+ * WebGL takes a bitmap (it does not turn one over itself); null when it does
+ * not decode whole: a bitmap is made only of a whole picture.
+ */
+function decodedStill(blob) {
+  return createImageBitmap(blob, { imageOrientation: 'flipY' }).then(
+    function (bitmap) {
+      return bitmap;
+    },
+    function () {
+      return null;
+    },
+  );
+}
+
+/** The stills decoding since their downloads ended, by request. */
+var stillsDecoding = new WeakMap();
+
+/** Starts the decode of a still as soon as its download has ended well. */
+function decodeWhenDownloaded(request) {
+  request.addEventListener('load', function () {
+    if (request.status === 200) stillsDecoding.set(request, decodedStill(new Blob([request.response], { type: PREFETCHED_STILL_TYPE })));
+  });
+}
+
+/** The still's decode for its downloaded request: the one begun when the download ended, or a new one of `blob`. */
+function stillDecode(request, blob) {
+  return stillsDecoding.get(request) || decodedStill(blob);
+}
+
+/** The shown file and its kind as the page's root names them; an empty record when the page shows none in the viewer. */
+var shownInViewer = document.documentElement.dataset;
+
 /** The video element started for a video page: the file URL it is for and the element (started); null once taken over, or when there is none. */
 var prefetchedVideo =
-  showsViewerFile() && document.body.classList.contains('sphericalvideo')
-    ? { url: shownFileUrl(), started: startVideoElement(shownFileUrl()) }
+  shownInViewer.viewerFile && shownInViewer.viewerKind === 'video'
+    ? { url: shownInViewer.viewerFile, started: startVideoElement(shownInViewer.viewerFile) }
     : null;
 
 /**
@@ -70,7 +88,13 @@ var prefetchedVideo =
  * it to the viewer, so that the element's first frame does not share the
  * server with the whole file while the scripts are read.
  */
-var prefetchedDownload = showsViewerFile() && !prefetchedVideo ? { url: shownFileUrl(), started: startMediaRequest(shownFileUrl()) } : null;
+var prefetchedDownload = (function () {
+  var file = shownInViewer.viewerFile;
+  if (!file || prefetchedVideo) return null;
+  var request = startMediaRequest(file);
+  if (shownInViewer.viewerKind === 'still') decodeWhenDownloaded(request);
+  return { url: file, started: request };
+})();
 
 /** The request for `url`: the one started early, handed over once, or a new one. */
 function mediaRequest(url) {
