@@ -100,6 +100,14 @@ function filterValue(file: string): string {
 }
 
 /**
+ * Into another chroma subsampling. zimg leaves the luma as it is, where
+ * FFmpeg's own scaler runs it through its filters too, in twice the time.
+ */
+function chromaTo(format: 'yuv422p' | 'yuv420p'): string {
+  return `zscale=f=bicubic,format=${format}`;
+}
+
+/**
  * Dual fisheye to equirectangular at the output size. The chroma is stitched
  * at the full height: the lenses' circles squeeze it, and subsampled both ways
  * it smears at their rims; the full width as well would cost a tenth more for
@@ -109,7 +117,7 @@ function filterValue(file: string): string {
 export function stitchFilter(plan: StitchPlan): string {
   const options = [`input=dfisheye`, `output=e`, `ih_fov=${LENS_FIELD_OF_VIEW}`, `iv_fov=${LENS_FIELD_OF_VIEW}`, `w=${plan.width}`, `h=${plan.height}`];
   if (plan.level) options.push(`roll=${-plan.level.roll}`, `pitch=${-plan.level.pitch}`, 'rorder=rpy');
-  return `format=yuv422p,v360=${options.join(':')}`;
+  return `${chromaTo('yuv422p')},v360=${options.join(':')}`;
 }
 
 const FFMPEG_COMMON = ['-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-nostats', '-progress', 'pipe:1', '-stats_period', '0.2'];
@@ -162,7 +170,7 @@ function outputTags(plan: StitchPlan): string[] {
  * front. A reduced twin holds no camera keys, so they come from the input.
  */
 export function pass2Arguments(plan: StitchPlan): string[] {
-  const filters = [stitchFilter(plan), ...blurFilter(plan), 'format=yuv420p'];
+  const filters = [stitchFilter(plan), ...blurFilter(plan), chromaTo('yuv420p')];
   const tagSource = plan.inputTwin === undefined ? [] : ['-i', plan.job.input];
   return [
     ...FFMPEG_COMMON,
