@@ -9,14 +9,14 @@ import { FFMPEG, FFPROBE, runProgram } from './media_programs.ts';
 import { SPATIAL_AUDIO_USER_TYPE, walkTopBoxes } from './mp4_top_boxes.ts';
 import { readConverterCommand, type StitchJob } from './stitching_command.ts';
 import { ConverterFailure, STITCH_EXIT } from './stitching_exit.ts';
-import { metaArguments, pass1Arguments, pass2Arguments, planStitch, type StitchPlan } from './stitching_passes.ts';
+import { pass1Arguments, pass2Arguments, planStitch, type StitchPlan } from './stitching_passes.ts';
 import { ScratchFile } from './scratch_file.ts';
 import { readStitchSource } from './stitch_source.ts';
 import { openGLSwitchedOff, SUPPORTED_FORMATS_LINE, systemReportLines } from './system_report.ts';
 import { lifeline } from './tool_lifeline.ts';
 
 // The stand-in of the maker's stitching converter: dual-fisheye camera videos
-// to equirectangular MP4s with FFmpeg, in two passes and a metadata step.
+// to equirectangular MP4s with FFmpeg, in two passes and a metadata step on disk.
 
 /** "<code>" or "<code>@<stage>": end a conversion with that code before any work (0), after pass 1 or after pass 2. */
 export const FORCED_EXIT_SETTING = 'ORBIX_CONVERTER_EXIT';
@@ -121,11 +121,18 @@ class Conversion {
     if (end.code !== 0) throw new ConverterFailure(failureCode, `pass ${step} failed: ${end.lastError || `FFmpeg ended with ${end.code ?? end.signal}`}`);
   }
 
-  async #metaStep(): Promise<void> {
+  /**
+   * The second pass wrote the tags and the movie box already: the step saves
+   * its twin under the save-in-progress name, writes the encoder tag, adds the
+   * spatial sound and renames the file into place, all on disk.
+   */
+  #metaStep(): void {
     const { plan } = this;
-    const end = await runFfmpegCountingFrames(metaArguments(plan), () => {}, this.stop);
-    if (this.stop.aborted) throw new Stopped();
-    if (end.code !== 0) throw new ConverterFailure(STITCH_EXIT.renderFailed, `the metadata step failed: ${end.lastError}`);
+    try {
+      fs.renameSync(plan.outputTwin, plan.saveInProgress);
+    } catch (failure) {
+      throw new ConverterFailure(STITCH_EXIT.unwritableOutput, `cannot save ${plan.job.output}: ${(failure as Error).message}`);
+    }
     say(metaProgressLine(50));
     if (!renameEncoderPlaceholder(plan.saveInProgress)) throw new ConverterFailure(STITCH_EXIT.badCameraMetadata, 'the encoder tag could not be written');
     try {
@@ -149,8 +156,8 @@ class Conversion {
       this.#forceAfter(1);
       await this.#pass(2, pass2Arguments(plan), STITCH_EXIT.renderFailed);
       this.#forceAfter(2);
-      await this.#metaStep();
-      removeAll([plan.outputTwin, plan.inputTwin]);
+      this.#metaStep();
+      removeAll([plan.inputTwin]);
     } catch (failure) {
       // A stopped run leaves the files of the protocol to the driver, which deletes them.
       if (!(failure instanceof Stopped)) removeAll([plan.outputTwin, plan.inputTwin, plan.saveInProgress]);

@@ -14,7 +14,7 @@ const TOP_BOTTOM_CORRECTION_KEY = 'com.brivo.topbottomcorrection';
 /** `vidstab`: motion found in the first pass, smoothed in the second; `deshake`: in the second pass alone. */
 export type BlurCorrection = 'none' | 'vidstab' | 'deshake';
 
-/** Everything the three FFmpeg runs of one conversion need to know. */
+/** Everything the FFmpeg runs of one conversion need to know. */
 export interface StitchPlan {
   job: StitchJob;
   source: StitchSource;
@@ -100,6 +100,14 @@ function filterValue(file: string): string {
 }
 
 /**
+ * Into another chroma subsampling. zimg leaves the luma as it is, where
+ * FFmpeg's own scaler runs it through its filters too, in twice the time.
+ */
+function chromaTo(format: 'yuv422p' | 'yuv420p'): string {
+  return `zscale=f=bicubic,format=${format}`;
+}
+
+/**
  * Dual fisheye to equirectangular at the output size. The chroma is stitched
  * at the full height: the lenses' circles squeeze it, and subsampled both ways
  * it smears at their rims; the full width as well would cost a tenth more for
@@ -109,7 +117,7 @@ function filterValue(file: string): string {
 export function stitchFilter(plan: StitchPlan): string {
   const options = [`input=dfisheye`, `output=e`, `ih_fov=${LENS_FIELD_OF_VIEW}`, `iv_fov=${LENS_FIELD_OF_VIEW}`, `w=${plan.width}`, `h=${plan.height}`];
   if (plan.level) options.push(`roll=${-plan.level.roll}`, `pitch=${-plan.level.pitch}`, 'rorder=rpy');
-  return `format=yuv422p,v360=${options.join(':')}`;
+  return `${chromaTo('yuv422p')},v360=${options.join(':')}`;
 }
 
 const FFMPEG_COMMON = ['-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-nostats', '-progress', 'pipe:1', '-stats_period', '0.2'];
@@ -146,40 +154,36 @@ function blurFilter(plan: StitchPlan): string[] {
   return [];
 }
 
-/** The second pass renders the output's picture into the output's twin; sound is copied. */
+/**
+ * The input's tags with the camera keys (the picture now stitched, and level
+ * when it was levelled) and the converter's encoder tag under its placeholder.
+ */
+function outputTags(plan: StitchPlan): string[] {
+  const tags = [`${PROJECTION_KEY}=equi`, 'encoder=', `${ENCODER_PLACEHOLDER_KEY}=${CONVERTER_ENCODER}`];
+  if (plan.level) tags.push(`${TOP_BOTTOM_CORRECTION_KEY}=1`);
+  return tags.flatMap((tag) => ['-metadata', tag]);
+}
+
+/**
+ * The second pass renders the output's twin, finished but for the metadata
+ * step's work: the picture, the sound copied, the tags, the movie box in
+ * front. A reduced twin holds no camera keys, so they come from the input.
+ */
 export function pass2Arguments(plan: StitchPlan): string[] {
-  const filters = [stitchFilter(plan), ...blurFilter(plan), 'format=yuv420p'];
+  const filters = [stitchFilter(plan), ...blurFilter(plan), chromaTo('yuv420p')];
+  const tagSource = plan.inputTwin === undefined ? [] : ['-i', plan.job.input];
   return [
     ...FFMPEG_COMMON,
     '-i', plan.inputTwin ?? plan.job.input,
+    ...tagSource,
     '-map', '0:v:0', '-map', '0:a?',
     '-vf', filters.join(','),
     ...videoEncoder(plan, 18),
     '-c:a', 'copy',
-    '-map_metadata', '-1',
-    '-f', 'mp4', plan.outputTwin,
-  ];
-}
-
-/**
- * The last step writes the finished file under its save-in-progress name:
- * the rendered streams, the input's tags with the camera keys (the picture
- * now stitched, and level when it was levelled), the converter's encoder tag
- * under its placeholder, the movie box in front.
- */
-export function metaArguments(plan: StitchPlan): string[] {
-  const tags = [`${PROJECTION_KEY}=equi`, 'encoder=', `${ENCODER_PLACEHOLDER_KEY}=${CONVERTER_ENCODER}`];
-  if (plan.level) tags.push(`${TOP_BOTTOM_CORRECTION_KEY}=1`);
-  return [
-    ...FFMPEG_COMMON,
-    '-i', plan.outputTwin,
-    '-i', plan.job.input,
-    '-map', '0',
-    '-c', 'copy',
-    '-map_metadata', '1',
-    ...tags.flatMap((tag) => ['-metadata', tag]),
+    '-map_metadata', String(tagSource.length / 2),
+    ...outputTags(plan),
     '-movflags', '+faststart+use_metadata_tags',
     '-fflags', '+bitexact',
-    '-f', 'mp4', plan.saveInProgress,
+    '-f', 'mp4', plan.outputTwin,
   ];
 }

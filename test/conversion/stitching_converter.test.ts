@@ -152,6 +152,7 @@ describe('the converter itself', () => {
     assert.equal(run.code, 0, run.stdout);
     const video = await decodeVideo(output);
     assert.deepEqual([video.width, video.height, video.frames], [1920, 960, 20]);
+    assert.deepEqual([video.tags['com.brivo.model'], video.tags['com.brivo.projection'], video.tags['encoder']], ['BRIVO ORBIX JESK', 'equi', 'BRIVO ORBIX::DualfishBlender'], 'the camera keys come from the input, not from its copy');
     assert.ok(!existsSync(`${wide}.dfbreduce.mp4`));
   });
 
