@@ -87,6 +87,15 @@ async function showWithStandIn(file: string, kind: 'drifting' | 'hung', record: 
   await page.viewerReady();
 }
 
+/**
+ * Records the page's sync steps as it takes them, each with the state it decided on: [step, waited, audio
+ * position (ms), video minus audio (ms)]. What the page decided at a frame is then read as it stood at that frame.
+ */
+const RECORD_SYNC_STEPS = `window.syncSteps = []; (() => {
+  const decide = window.audioSyncStep;
+  window.audioSyncStep = (state) => { const step = decide(state); syncSteps.push([step, state.waited, state.position, state.drift]); return step; };
+})(); true`;
+
 /** Steps worked frames, letting the page's media run between the steps, until `condition` holds. */
 function framesUntil(condition: string, what: string, limitMs = 15_000): Promise<void> {
   return until(async () => (await page.run<boolean>(`testFrames.step(4), !!(${condition})`)) === true, what, limitMs);
@@ -294,17 +303,20 @@ describe('spatial audio from the page\'s player', () => {
     const file = await video('jump.mp4', 10, 10);
     await showVideo(file, { hasSpatialAudio: true });
     await framesUntil('!video.paused && luskoAudioPlayer.isPlaying() && !isLuskoAudioPlayerStarting', 'the video and the audio to start');
+    await page.run(RECORD_SYNC_STEPS);
     const player = await page.run('window.firstPlayer = luskoAudioPlayer, restarts.length = 0, luskoAudioPlayer.setPosition(6000), true');
     assert.equal(player, true);
-    // The gap is read at the drawn frame the page takes as in step: on a loaded machine the two may drift apart again later.
+    // Read where the video stood at the frame the page took as back in step after the jump: the clocks run on after it.
     await framesUntil(
-      `restarts.length >= 1 && !video.paused && !isDelayed
-        && (window.inStep = { time: video.currentTime, pos: luskoAudioPlayer.getCurrentPosition() })
-        && Math.abs(inStep.time * 1000 - inStep.pos) <= 100`,
+      "restarts.length >= 1 && syncSteps.slice(syncSteps.findIndex(([step]) => step === SYNC_RESTART)).some(([step]) => step === SYNC_BACK_IN_STEP)",
       'the video to follow the audio, in step again',
     );
-    const after = await page.run<{ time: number; same: boolean; restarts: number[] }>('({ time: inStep.time, same: firstPlayer === luskoAudioPlayer, restarts })');
-    assert.ok(after.restarts[0]! >= 6000 && after.time >= 6, `the video jumped to ${after.time} s for a restart at ${after.restarts[0]} ms`);
+    const after = await page.run<{ steps: Array<[string, number, number, number]>; same: boolean; restarts: number[] }>('({ steps: syncSteps, same: firstPlayer === luskoAudioPlayer, restarts })');
+    const restartAt = after.steps.findIndex(([step]) => step === 'restart');
+    const inStep = after.steps.slice(restartAt).find(([step]) => step === 'back_in_step')!;
+    const time = inStep[2] + inStep[3];
+    const told = `the video stood at ${time} ms in step with the audio at ${inStep[2]} ms for a restart at ${after.restarts[0]} ms; steps since: ${JSON.stringify(after.steps.slice(restartAt))}`;
+    assert.ok(after.restarts[0]! >= 6000 && time >= 6000, told);
     assert.equal(after.same, true, 'a playing player is not taken as hung');
     assert.deepEqual(await page.run('consoleErrors'), []);
   });
@@ -328,15 +340,12 @@ describe('spatial audio from players that misbehave', () => {
     // Out of step for good: the next restart waits for 100 worked frames of waiting. The page's sync steps are
     // recorded as it takes them, so frames that do no waiting (a video not ready to draw, a player started again
     // after it stopped for a moment, as under load) are told apart rather than counted by the clock.
-    await page.run(`window.syncSteps = []; (() => {
-      const decide = window.audioSyncStep;
-      window.audioSyncStep = (state) => { const step = decide(state); syncSteps.push([step, state.waited]); return step; };
-    })(); luskoAudioPlayer.offset = 500; true`);
+    await page.run(`${RECORD_SYNC_STEPS}, luskoAudioPlayer.offset = 500, true`);
     await framesUntil('restarts.length === 2 && syncSteps.filter(([step]) => step === SYNC_WAIT).length >= 50', 'the second restart and half the wait', 30_000);
     // The player stops for a moment in the middle of the wait: it is started again, and the wait goes on where it stood.
     await page.run('luskoAudioPlayer.playing = false, true');
     await framesUntil('restarts.length === 3', 'the third restart', 30_000);
-    const steps = await page.run<Array<[string, number]>>('syncSteps');
+    const steps = await page.run<Array<[string, number, number, number]>>('syncSteps');
     const restartsAt = steps.flatMap(([step], index) => (step === 'restart' ? [index] : []));
     const between = steps.slice(restartsAt[0]! + 1, restartsAt[1]);
     assert.deepEqual(
@@ -344,7 +353,7 @@ describe('spatial audio from players that misbehave', () => {
       Array.from({ length: 100 }, (_, frame) => frame + 1),
       'between the second and the third restart, 100 worked frames of waiting and no more',
     );
-    assert.deepEqual(between.at(-1), ['give_up', 100], 'the wait ends by giving up, and the next frame restarts');
+    assert.deepEqual(between.at(-1)?.slice(0, 2), ['give_up', 100], 'the wait ends by giving up, and the next frame restarts');
     const firstWait = between.findIndex(([step]) => step === 'wait');
     assert.ok(between.findLastIndex(([step]) => step === 'start_player') > firstWait, 'the stopped player was started again during the wait');
 
@@ -362,11 +371,12 @@ describe('spatial audio from players that misbehave', () => {
     await showWithStandIn(file, 'hung');
     await page.run('window.hung = installedStandIn, true');
     await framesUntil('luskoAudioPlayer instanceof LuskoAudioPlayer && luskoAudioPlayer.isPlaying() && !video.paused', 'the new player to play');
-    await page.run('window.callsAtRelease = hung.calls.length, testFrames.step(40)');
+    // The gap is the one the page read at its last worked frame, not one read later while the clocks run on.
+    await page.run(`${RECORD_SYNC_STEPS}, window.callsAtRelease = hung.calls.length, testFrames.step(40)`);
     const state = await page.run<Record<string, unknown>>(`({
       errors: consoleErrors, restarts, released: hung.released, silent: hung.calls.length === callsAtRelease, lastCall: hung.calls.at(-1),
       has: has_spatial_audio, muted: video.muted, duration: luskoAudioPlayer.getDuration(),
-      gap: Math.abs(luskoAudioPlayer.getCurrentPosition() - video.currentTime * 1000) <= 100 })`);
+      gap: syncSteps.length > 0 && Math.abs(syncSteps.at(-1)[3]) <= 100 })`);
     assert.deepEqual(state, {
       errors: ['luskoAudioPlayer is hang.'],
       restarts: [0],

@@ -211,6 +211,18 @@ function playSphereVideo() {
   if (hasAudioPlayer()) audioPlayer().play();
 }
 
+/**
+ * Starts a held player where the video stands. The video starts first and runs
+ * on until the player is started, which on a busy machine can be a good part of
+ * a second: started where it was held, the audio would trail it for good.
+ */
+function playAudioAtVideo() {
+  var player = audioPlayer();
+  if (player.isPlaying()) return;
+  player.setPosition(Math.round(video.currentTime * 1000));
+  player.play();
+}
+
 function syncPlaySphereVideo() {
   if (!video) return Promise.resolve();
   // Muted before it starts as well, so that its own sound never comes through for a moment.
@@ -218,7 +230,7 @@ function syncPlaySphereVideo() {
   return startVideo().then(function (playing) {
     if (!playing || !hasAudioPlayer()) return;
     video.muted = true;
-    audioPlayer().play();
+    playAudioAtVideo();
   });
 }
 
@@ -302,7 +314,7 @@ function followAudioClock() {
     video.currentTime = 0;
     player.pause();
   } else if (step === SYNC_START_PLAYER) {
-    player.play();
+    playAudioAtVideo();
     isLuskoAudioPlayerStarting = true;
   } else if (step === SYNC_PLAYER_STARTED) {
     isLuskoAudioPlayerStarting = false;
