@@ -4,7 +4,7 @@
 // not changed is kept. The build records the state of every source it was
 // made from, and built_module.mjs runs a build only while that still holds.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -16,6 +16,12 @@ export const BUILD_MANIFEST = 'manifest.json';
 export const BUILD_FOLDER_CONSTANT = 'ORBIX_BUILD_FOLDER';
 /** This script, as the manifest names it among the sources. */
 const BUILD_SCRIPT = path.relative(root, fileURLToPath(import.meta.url));
+/**
+ * npm rewrites this record with every install, so that it stands for every
+ * file of the bundled packages: a start then checks one file for them, not
+ * each of hundreds.
+ */
+const INSTALLED_PACKAGES = 'node_modules/.package-lock.json';
 
 /** The launcher, the application's main module and the modules the tool stand-ins run. */
 export const MAIN_PROCESS_ENTRIES = [
@@ -138,7 +144,9 @@ export async function buildMainProcess(folder = MAIN_BUILD_FOLDER, entries = MAI
     return undefined;
   });
   if (!result) return;
-  const inputs = [...Object.keys(result.metafile.inputs), BUILD_SCRIPT];
+  const byRecord = existsSync(path.join(root, INSTALLED_PACKAGES));
+  const files = Object.keys(result.metafile.inputs).filter((file) => !(byRecord && file.startsWith('node_modules/')));
+  const inputs = [...files, BUILD_SCRIPT, ...(byRecord ? [INSTALLED_PACKAGES] : [])];
   const sources = Object.fromEntries(inputs.map((file) => [file, sourceState(path.join(root, file))]));
   writeFileSync(path.join(making, BUILD_MANIFEST), JSON.stringify({ entries, sources }));
   mkdirSync(path.dirname(folder), { recursive: true });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -83,8 +83,12 @@ describe('the compiled main process', () => {
     writeFileSync(source, `import writeFileAtomic from 'write-file-atomic';\nexport const write = (file: string): void => writeFileAtomic.sync(file, 'whole');\n`);
     const build = { folder: path.join(scratch, 'with_packages'), entries: [path.relative(root, source)] };
     await buildMainProcess(build.folder, build.entries);
+    const bundled = readdirSync(build.folder, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.js'));
+    assert.ok(bundled.some((file) => readFileSync(path.join(build.folder, file), 'utf8').includes('node_modules/write-file-atomic/')));
+    // npm's record of the installed packages stands for their files.
     const manifest = JSON.parse(readFileSync(path.join(build.folder, 'manifest.json'), 'utf8')) as { sources: Record<string, string> };
-    assert.ok(Object.keys(manifest.sources).some((file) => file.startsWith('node_modules/write-file-atomic/')));
+    assert.ok('node_modules/.package-lock.json' in manifest.sources);
+    assert.ok(!Object.keys(manifest.sources).some((file) => file.startsWith('node_modules/write-file-atomic/')));
     const built = (await import(pathToFileURL(builtModule(source, build)!).href)) as { write: (file: string) => void };
     built.write(written);
     assert.equal(readFileSync(written, 'utf8'), 'whole');
