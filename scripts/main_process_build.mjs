@@ -4,7 +4,7 @@
 // not changed is kept. The build records the state of every source it was
 // made from, and built_module.mjs runs a build only while that still holds.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -14,6 +14,14 @@ export const MAIN_BUILD_FOLDER = path.join(root, 'build', 'main');
 export const BUILD_MANIFEST = 'manifest.json';
 /** The name the compiled launcher reads its build folder under. */
 export const BUILD_FOLDER_CONSTANT = 'ORBIX_BUILD_FOLDER';
+/** This script, as the manifest names it among the sources. */
+const BUILD_SCRIPT = path.relative(root, fileURLToPath(import.meta.url));
+/**
+ * npm rewrites this record with every install, so that it stands for every
+ * file of the bundled packages: a start then checks one file for them, not
+ * each of hundreds.
+ */
+const INSTALLED_PACKAGES = 'node_modules/.package-lock.json';
 
 /** The launcher, the application's main module and the modules the tool stand-ins run. */
 export const MAIN_PROCESS_ENTRIES = [
@@ -39,6 +47,24 @@ export function mainProcessBuild(mainModule) {
   const tag = createHash('sha256').update(entry).digest('hex').slice(0, 12);
   return { folder: `${MAIN_BUILD_FOLDER}-${tag}`, entries: [...MAIN_PROCESS_ENTRIES, entry] };
 }
+
+/**
+ * Packages left for Node to load from node_modules: esbuild runs a program
+ * that lies beside its own files, and the storage client is loaded only when
+ * it is first used. Every other package is bundled, which spares a start
+ * Node's resolving, reading and export scanning of each of their files.
+ */
+const UNBUNDLED_PACKAGES = ['esbuild', '@aws-sdk/*'];
+
+/** What the bundled CommonJS packages take from their module scope and an ES module lacks. */
+const COMMONJS_SCOPE = [
+  "import { createRequire as __orbixCreateRequire } from 'node:module';",
+  "import { dirname as __orbixDirname } from 'node:path';",
+  "import { fileURLToPath as __orbixFileURLToPath } from 'node:url';",
+  'const require = __orbixCreateRequire(import.meta.url);',
+  'const __filename = __orbixFileURLToPath(import.meta.url);',
+  'const __dirname = __orbixDirname(__filename);',
+].join(' ');
 
 /**
  * Modules find their pages, bridges and data beside their sources: each keeps
@@ -74,7 +100,7 @@ function readManifest(folder) {
 /** Whether the build in the folder was made from the sources as they are now, with the same entries. */
 export function buildIsCurrent(folder, entries = MAIN_PROCESS_ENTRIES) {
   const manifest = readManifest(folder);
-  if (!manifest || JSON.stringify(manifest.entries) !== JSON.stringify(entries)) return false;
+  if (!manifest || JSON.stringify(manifest.entries) !== JSON.stringify(entries) || !(BUILD_SCRIPT in manifest.sources)) return false;
   try {
     return Object.entries(manifest.sources).every(([file, state]) => sourceState(path.join(root, file)) === state);
   } catch {
@@ -84,9 +110,10 @@ export function buildIsCurrent(folder, entries = MAIN_PROCESS_ENTRIES) {
 
 /**
  * Builds the entries (paths from the project's folder) into the folder, the
- * bundles sharing their common modules, packages loaded from node_modules as
- * they are. The build is made beside the folder and put in its place whole;
- * a build that fails leaves none that is current.
+ * bundles sharing their common modules and the packages they use. The build
+ * is made beside the folder and put in its place whole; a build that fails
+ * leaves none that is current. This script is one of the build's sources, so
+ * that a change of how it builds makes the next run build again.
  */
 export async function buildMainProcess(folder = MAIN_BUILD_FOLDER, entries = MAIN_PROCESS_ENTRIES) {
   if (buildIsCurrent(folder, entries)) return;
@@ -103,7 +130,8 @@ export async function buildMainProcess(folder = MAIN_BUILD_FOLDER, entries = MAI
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    external: UNBUNDLED_PACKAGES,
+    banner: { js: COMMONJS_SCOPE },
     keepNames: true,
     metafile: true,
     logLevel: 'warning',
@@ -116,7 +144,10 @@ export async function buildMainProcess(folder = MAIN_BUILD_FOLDER, entries = MAI
     return undefined;
   });
   if (!result) return;
-  const sources = Object.fromEntries(Object.keys(result.metafile.inputs).map((file) => [file, sourceState(path.join(root, file))]));
+  const byRecord = existsSync(path.join(root, INSTALLED_PACKAGES));
+  const files = Object.keys(result.metafile.inputs).filter((file) => !(byRecord && file.startsWith('node_modules/')));
+  const inputs = [...files, BUILD_SCRIPT, ...(byRecord ? [INSTALLED_PACKAGES] : [])];
+  const sources = Object.fromEntries(inputs.map((file) => [file, sourceState(path.join(root, file))]));
   writeFileSync(path.join(making, BUILD_MANIFEST), JSON.stringify({ entries, sources }));
   mkdirSync(path.dirname(folder), { recursive: true });
   rmSync(folder, { recursive: true, force: true });

@@ -4,7 +4,7 @@ import { ChromiumCookieStore } from './chromium_cookie_store.ts';
 import { BrowserEngine } from './engine/browser_engine.ts';
 import { APP_ORIGIN, AppOrigin } from './engine/app_origin.ts';
 import { PageRequests } from './engine/page_requests.ts';
-import { MediaServer } from './protocol/media_server.ts';
+import { MediaServer, type HeldAnswer } from './protocol/media_server.ts';
 import { session, type Session } from './net/index.ts';
 import { WindowMenus, type MenuHostWindow } from './window_menus.ts';
 import { WindowManagerHints } from './window_manager/window_manager_hints.ts';
@@ -26,6 +26,7 @@ export class ShellServices {
     schemes: (): string[] => this.mediaServer.registeredSchemes,
     baseUrl: (): string => this.mediaServer.baseUrl,
     origin: (): string => this.mediaServer.origin,
+    hold: (answer: HeldAnswer): string | undefined => this.mediaServer.hold(answer),
   };
   readonly requests = new PageRequests(this.origin, this.media);
   readonly menus = new WindowMenus();

@@ -3,6 +3,23 @@ import type { CdpSession } from './cdp_session.ts';
 import { APP_ORIGIN, type AppOrigin, type OriginResponse } from './app_origin.ts';
 import { FAIL_REASON } from './net_error_codes.ts';
 
+/** An answer the media server keeps for one request, and the URL that fetches it. */
+export interface HeldResponse {
+  data: Uint8Array;
+  headers: Record<string, string>;
+  statusCode: number;
+  mimeType: undefined;
+}
+
+/**
+ * From this size on, a script's or style sheet's body reaches the browser
+ * over the media server's loopback instead of inside a protocol message: the
+ * browser takes far longer to read a large body out of a message.
+ */
+const LOOPBACK_BODY_BYTES = 64 * 1024;
+/** Loads that the browser lets come from another address without the page seeing it: it keeps the address asked for. */
+const LOOPBACK_TYPES: ReadonlySet<string> = new Set(['Script', 'Stylesheet']);
+
 /** What a page's requests need of the window they come from. */
 export interface RequestingPage {
   targetId: string | undefined;
@@ -49,7 +66,7 @@ function headerList(headers: Record<string, string>): Protocol.Fetch.HeaderEntry
 export class PageRequests {
   constructor(
     private readonly origin: AppOrigin,
-    private readonly media: { schemes: () => string[]; origin: () => string },
+    private readonly media: { schemes: () => string[]; origin: () => string; hold: (answer: HeldResponse) => string | undefined },
   ) {}
 
   serve(session: CdpSession, event: Protocol.Fetch.RequestPausedEvent, page: RequestingPage): void {
@@ -82,12 +99,19 @@ export class PageRequests {
       await session.send('Fetch.failRequest', { requestId, errorReason: FAIL_REASON.notFound });
       return;
     }
-    await session.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: response.status,
-      responseHeaders: headerList({ ...response.headers, 'Cache-Control': 'no-cache' }),
-      body: this.#body(response).toString('base64'),
-    });
+    const headers = { ...response.headers, 'Cache-Control': 'no-cache' };
+    const body = this.#body(response);
+    const held = this.#goesByLoopback(event, response.status, body) ? this.media.hold({ data: body, headers, statusCode: response.status, mimeType: undefined }) : undefined;
+    if (held !== undefined) {
+      // The browser fetches the body from the loopback as the answer of the address asked for: origin, policy and observers see that address.
+      await session.send('Fetch.continueRequest', { requestId, url: held });
+      return;
+    }
+    await session.send('Fetch.fulfillRequest', { requestId, responseCode: response.status, responseHeaders: headerList(headers), body: body.toString('base64') });
+  }
+
+  #goesByLoopback(event: Protocol.Fetch.RequestPausedEvent, status: number, body: Buffer): boolean {
+    return status === 200 && event.request.method === 'GET' && LOOPBACK_TYPES.has(event.resourceType) && body.byteLength >= LOOPBACK_BODY_BYTES;
   }
 
   #body(response: OriginResponse): Buffer {

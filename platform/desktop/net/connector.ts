@@ -5,7 +5,7 @@ import { portOf } from './host_names.ts';
 import { NetErrors, netError, netErrorFor } from './net_errors.ts';
 import { isOnline } from './network_status.ts';
 import type { ProxyServer } from './proxy_server.ts';
-import { TunnelChallenge } from './proxy_tunnel.ts';
+import { TunnelChallenge } from './tunnel_challenge.ts';
 import type { RequestBody } from './request_body.ts';
 import type { SessionNetwork } from './session_network.ts';
 
@@ -51,7 +51,8 @@ export class Connector {
   async exchange(request: ExchangeRequest): Promise<Exchange> {
     const viaProxy = !request.proxy.isDirect;
     try {
-      const response = await this.#dispatcher(request).request({
+      const dispatcher = await this.#dispatcher(request);
+      const response = await dispatcher.request({
         ...this.#target(request),
         method: request.method as Dispatcher.HttpMethod,
         body: request.body.payload(),
@@ -65,8 +66,8 @@ export class Connector {
     }
   }
 
-  #dispatcher({ proxy, url, tunnel }: ExchangeRequest): Dispatcher {
-    if (proxy.isDirect) return this.#network.direct;
+  #dispatcher({ proxy, url, tunnel }: ExchangeRequest): Promise<Dispatcher> {
+    if (proxy.isDirect) return this.#network.direct();
     if (url.protocol === 'http:') return this.#network.forwarder(proxy);
     return this.#network.tunnel(proxy, tunnel.key, () => tunnel.headers);
   }

@@ -3,16 +3,7 @@ import { NetErrors, netError, netErrorFor } from './net_errors.ts';
 import { isOnline } from './network_status.ts';
 import type { ProxyServer } from './proxy_server.ts';
 import { headerLines } from './raw_headers.ts';
-
-/** A proxy's 407 to a CONNECT: the challenges it sent, for the 'login' round. */
-export class TunnelChallenge extends Error {
-  readonly challengeLines: string[];
-
-  constructor(challengeLines: string[]) {
-    super(NetErrors.proxyAuthRequested);
-    this.challengeLines = challengeLines;
-  }
-}
+import { TunnelChallenge } from './tunnel_challenge.ts';
 
 /** The headers one CONNECT carries: User-Agent and, once known, Proxy-Authorization. */
 export type TunnelHeaders = (authority: string) => Record<string, string>;

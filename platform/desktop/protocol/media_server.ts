@@ -4,7 +4,7 @@ import { TypedEmitter } from '../core/typed_emitter.ts';
 import { CorsPolicy } from './cors_policy.ts';
 import { respondWithData } from './data_responder.ts';
 import { respondWithFile } from './file_responder.ts';
-import { callProtocolHandler } from './handler_call.ts';
+import { callProtocolHandler, type DataAnswer } from './handler_call.ts';
 import type { BufferSchemeHandler, FileProtocolHandler, ProtocolRequest } from './protocol_types.ts';
 import { createSchemeMapper } from './scheme_mapper.ts';
 import type { SchemeMapper } from './scheme_mapper.ts';
@@ -33,6 +33,14 @@ type MediaServerEvents = {
 
 const SCHEME_NAME = /^[a-z][a-z0-9+.-]*$/;
 
+/** The path segment after the token of the answers held for one request: no scheme's name can be it. */
+const HELD_SEGMENT = '~';
+/** How long a held answer waits for its request: one whose load the browser dropped is let go. */
+const HELD_FOR_MS = 30_000;
+
+/** An answer made elsewhere that the server gives to one request. */
+export type HeldAnswer = Omit<DataAnswer, 'kind'>;
+
 /** Schemes the browser handles itself: taking one over would reroute ordinary loads. */
 const RESERVED_SCHEMES = new Set([
   'about', 'blob', 'chrome', 'data', 'devtools', 'file', 'filesystem', 'ftp', 'http', 'https', 'javascript', 'ws', 'wss',
@@ -52,6 +60,8 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
   readonly #handlerTimeoutMs: number;
   /** Handlers by lower-case scheme. */
   readonly #handlers = new Map<string, FileProtocolHandler | BufferSchemeHandler>();
+  /** Answers held for one request each, by their random id. */
+  readonly #held = new Map<string, DataAnswer>();
   #server: http.Server | null = null;
   /** Set once listening; maps URLs of the registered schemes. */
   #mapper: SchemeMapper | null = null;
@@ -128,6 +138,18 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
     return this.#handlers.has(scheme.toLowerCase());
   }
 
+  /**
+   * Keeps an answer for the first GET of the URL it gives, which stays valid
+   * for a while only; undefined while the server is not listening.
+   */
+  hold(answer: HeldAnswer): string | undefined {
+    if (this.#server === null) return undefined;
+    const id = randomBytes(16).toString('hex');
+    this.#held.set(id, { kind: 'data', ...answer });
+    setTimeout(() => this.#held.delete(id), HELD_FOR_MS).unref();
+    return `${this.baseUrl}${HELD_SEGMENT}/${id}`;
+  }
+
   /** The loopback URL for a URL of a registered scheme; any other URL comes back as it is. */
   urlFor(originalUrl: string): string {
     const mapper = this.#mapper;
@@ -180,6 +202,10 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
       response.writeHead(405, { Allow: 'GET, HEAD, OPTIONS' }).end();
       return;
     }
+    if (segments[2] === HELD_SEGMENT) {
+      this.#answerHeld(request, response, segments.length === 4 ? segments[3]! : '');
+      return;
+    }
     const target = this.#decodeTarget(segments.slice(2));
     if (typeof target === 'string') {
       this.#fail(response, { url: request.url ?? '', status: 400, reason: target });
@@ -202,6 +228,16 @@ export class MediaServer extends TypedEmitter<MediaServerEvents> {
     }
     const served = await respondWithFile(request, response, outcome);
     if (!served.ok) this.emit('request-failed', { url: target.url, status: served.status, reason: served.reason });
+  }
+
+  #answerHeld(request: http.IncomingMessage, response: http.ServerResponse, id: string): void {
+    const answer = this.#held.get(id);
+    if (answer === undefined) {
+      response.writeHead(404).end();
+      return;
+    }
+    if (request.method === 'GET') this.#held.delete(id);
+    respondWithData(request, response, answer);
   }
 
   #isToken(candidate: string): boolean {

@@ -1,4 +1,4 @@
-import x11, { type XClient, type XProperty } from 'x11';
+import type { XClient, XProperty } from 'x11';
 
 const ANY_PROPERTY_TYPE = 0;
 const REPLACE = 0;
@@ -31,7 +31,9 @@ export class XConnection {
     client.on('close', () => (this.#closed = true));
   }
 
-  static open(display: string): Promise<XConnection> {
+  /** The X client library is loaded with the first connection: a headless run never needs it. */
+  static async open(display: string): Promise<XConnection> {
+    const { default: x11 } = await import('x11');
     return new Promise((resolve, reject) => {
       const client = x11.createClient({ display }, (error, opened) => {
         if (error) reject(error);

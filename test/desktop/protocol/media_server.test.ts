@@ -298,6 +298,23 @@ describe('MediaServer', () => {
       server.unregisterProtocol('made');
     }
   });
+
+  test('an answer held for one request is given to its first GET only, and only under the token', async () => {
+    const made = Buffer.from('held body');
+    const url = server.hold({ data: made, headers: { 'Content-Type': 'text/javascript; charset=utf-8' }, statusCode: 200, mimeType: undefined })!;
+    assert.match(url, new RegExp(`^${server.baseUrl}~/[0-9a-f]{32}$`));
+    const head = await request(url, { method: 'HEAD' });
+    assert.deepEqual([head.status, head.headers['content-length']], [200, String(made.length)]);
+    assert.equal((await request(url.replace(server.baseUrl, `${server.origin}/${'0'.repeat(32)}/`))).status, 404);
+    const first = await request(url);
+    assert.deepEqual([first.status, first.headers['content-type'], first.headers['cache-control'], first.body.toString()], [200, 'text/javascript; charset=utf-8', 'no-store', 'held body']);
+    assert.equal((await request(url)).status, 404);
+    assert.equal((await request(`${server.baseUrl}~/`)).status, 404);
+  });
+
+  test('holds nothing while it is not listening', () => {
+    assert.equal(new MediaServer({ allowedOrigin: APP }).hold({ data: Buffer.from('x'), headers: {}, statusCode: 200, mimeType: undefined }), undefined);
+  });
 });
 
 describe('MediaServer streaming', () => {

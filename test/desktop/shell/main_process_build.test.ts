@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -60,9 +60,37 @@ describe('the compiled main process', () => {
     const rebuilt = (await import(pathToFileURL(builtModule(source, build)!).href)) as { answer: number };
     assert.equal(rebuilt.answer, 42);
 
+    // A build that does not record the build script's own state (made by another build script) is made again.
+    const manifestFile = path.join(build.folder, 'manifest.json');
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as { sources: Record<string, string> };
+    delete manifest.sources['scripts/main_process_build.mjs'];
+    writeFileSync(manifestFile, JSON.stringify(manifest));
+    assert.equal(builtModule(source, build), undefined);
+    await buildMainProcess(build.folder, build.entries);
+    assert.notEqual(builtModule(source, build), undefined);
+
     // Sources that do not compile leave no build to run: they run through the loader, which reports them.
     writeFileSync(source, 'export const answer: number = ;\n');
     await buildMainProcess(build.folder, build.entries);
     assert.equal(builtModule(source, build), undefined);
+  });
+
+  test('packages are bundled into the build and keep what their CommonJS modules take from their scope', async () => {
+    mkdirSync(scratch, { recursive: true });
+    const source = path.join(scratch, 'package_user.ts');
+    const written = path.join(scratch, 'written.txt');
+    // write-file-atomic names its temporary files after its own module's file name.
+    writeFileSync(source, `import writeFileAtomic from 'write-file-atomic';\nexport const write = (file: string): void => writeFileAtomic.sync(file, 'whole');\n`);
+    const build = { folder: path.join(scratch, 'with_packages'), entries: [path.relative(root, source)] };
+    await buildMainProcess(build.folder, build.entries);
+    const bundled = readdirSync(build.folder, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.js'));
+    assert.ok(bundled.some((file) => readFileSync(path.join(build.folder, file), 'utf8').includes('node_modules/write-file-atomic/')));
+    // npm's record of the installed packages stands for their files.
+    const manifest = JSON.parse(readFileSync(path.join(build.folder, 'manifest.json'), 'utf8')) as { sources: Record<string, string> };
+    assert.ok('node_modules/.package-lock.json' in manifest.sources);
+    assert.ok(!Object.keys(manifest.sources).some((file) => file.startsWith('node_modules/write-file-atomic/')));
+    const built = (await import(pathToFileURL(builtModule(source, build)!).href)) as { write: (file: string) => void };
+    built.write(written);
+    assert.equal(readFileSync(written, 'utf8'), 'whole');
   });
 });
