@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { setTimeout as delay } from 'node:timers/promises';
 import { buildMainProcess, mainProcessBuild, type MainProcessBuild } from '../scripts/main_process_build.mjs';
 import { withinLimit } from './time_limit.ts';
 
@@ -16,6 +17,8 @@ const LAUNCHER = path.join(PROBE_BUILD.folder, 'platform/desktop/launcher.js');
 const LIMIT_MS = 60_000;
 const END_LIMIT_MS = 20_000;
 const KILL_AFTER_MS = 5000;
+/** How often the end of the application's processes is looked for. */
+const POLL_MS = 50;
 
 /** How the application is started: its compiled launcher run by Node, or `npm start`. */
 export type StartCommand = 'launcher' | 'npm start';
@@ -34,6 +37,16 @@ function endGroup(child: ChildProcess, signal: NodeJS.Signals): void {
       // Already ended.
     }
   }
+}
+
+/**
+ * Waits, up to `limitMs`, until no process names the data folder: the
+ * application's browser writes its profile there until it has ended, and a
+ * removal meanwhile only retries one folder with ever longer pauses.
+ */
+async function folderUsersGone(folder: string, limitMs: number): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (performance.now() < deadline && spawnSync('pgrep', ['-f', folder]).status === 0) await delay(POLL_MS);
 }
 
 function mainPageLoadedAt(line: string): number | undefined {
@@ -77,8 +90,9 @@ export async function applicationStart(command: StartCommand): Promise<number> {
     // npm ends on the terminate without waiting for the application it started, which then
     // held the benchmark's output pipe open, and so the benchmark itself, long after its end.
     endGroup(child, 'SIGKILL');
+    await folderUsersGone(userData, END_LIMIT_MS);
     try {
-      rmSync(userData, { recursive: true, force: true, maxRetries: 30, retryDelay: 200 });
+      rmSync(userData, { recursive: true, force: true, maxRetries: 5 });
     } catch {
       // The application's browser may still be writing its profile a moment after the application ends: a leftover temporary folder.
     }

@@ -93,7 +93,13 @@ async function main(words: readonly string[]): Promise<void> {
   console.log(`written to ${REPORT}`);
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  console.error(`bench: ${error instanceof Error ? error.message : String(error)}`);
-  process.exitCode = 1;
-});
+// Ended when done: a benchmark that drives the application's own modules has
+// the shell's servers listening (importing the shell starts it, as a framework's
+// main module does), which would keep the process alive after the last figure.
+main(process.argv.slice(2)).then(
+  () => process.exit(),
+  (error: unknown) => {
+    console.error(`bench: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);
