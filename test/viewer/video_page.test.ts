@@ -30,23 +30,39 @@ const WATCH = `window.consoleErrors = [];
 
 /**
  * A stand-in player: "drifting" follows the video's own time plus an offset the test sets, "hung" never plays.
- * It keeps every call, and the position it read when asked for the listening direction.
+ * A play begins only after `beginsAfter` display frames of the test's stepping (none unless the test sets it);
+ * until then the position stands where the player was to start. It keeps every call, and the position it read
+ * when asked for the listening direction.
  */
 const STAND_IN = `window.standIn = (kind) => {
   const calls = [];
   const player = {
-    kind, calls, offset: 0, playing: false, duration: 60000, released: false,
+    kind, calls, offset: 0, playing: false, duration: 60000, released: false, beginsAfter: 0, beginsIn: null, held: 0,
     create() {}, initialize() {}, setCear() {}, setOptionFlag() {}, setAmbiOutputCh() {}, closeAudio() {},
     openAudio() { return 0; },
     release() { calls.push(['release']); player.released = true; },
     getDuration() { return player.duration; },
-    getCurrentPosition() { return kind === 'hung' ? 0 : Math.round(video.currentTime * 1000) + player.offset; },
+    getCurrentPosition() {
+      if (kind === 'hung') return 0;
+      return player.beginsIn === null ? Math.round(video.currentTime * 1000) + player.offset : player.held;
+    },
     isPlaying() { return kind !== 'hung' && player.playing; },
-    play() { calls.push(['play']); player.playing = true; },
-    pause() { player.playing = false; },
-    stop() { calls.push(['stop']); player.playing = false; },
+    play() {
+      calls.push(['play']);
+      if (player.playing || player.beginsIn !== null) return;
+      player.beginsIn = player.beginsAfter;
+      player.frame();
+    },
+    /** One display frame of the test's. */
+    frame() {
+      if (player.beginsIn === null) return;
+      if (player.beginsIn > 0) player.beginsIn -= 1;
+      if (player.beginsIn === 0) { player.beginsIn = null; player.playing = true; }
+    },
+    pause() { player.playing = false; player.beginsIn = null; },
+    stop() { calls.push(['stop']); player.pause(); },
     seekTo() {},
-    setPosition(ms) { calls.push(['setPosition', ms]); },
+    setPosition(ms) { calls.push(['setPosition', ms]); player.held = ms; },
     setVolume(level) { calls.push(['setVolume', level]); },
     setOrientation(...args) { calls.push(['setOrientation', ...args, player.getCurrentPosition()]); },
   };
@@ -70,12 +86,18 @@ async function showVideo(file: string, record: PageRecord = {}): Promise<void> {
 /**
  * Shows the file with a stand-in in the place of the page's player from the start: the page's own player, made
  * when its script runs, is released at once and the stand-in kept; later replacements are taken as they come.
+ * The stand-in sees every display frame the test steps.
  */
 async function showWithStandIn(file: string, kind: 'drifting' | 'hung', record: PageRecord = {}): Promise<void> {
   const install = `${STAND_IN};
     (() => {
       let current = standIn(${JSON.stringify(kind)});
       window.installedStandIn = current;
+      const step = testFrames.step;
+      testFrames.step = (n = 1, ms) => {
+        for (let i = 0; i < n; i += 1) { installedStandIn.frame(); step(1, ms); }
+        return testFrames.drawn;
+      };
       let first = true;
       Object.defineProperty(window, 'luskoAudioPlayer', {
         configurable: true,
@@ -364,6 +386,27 @@ describe('spatial audio from players that misbehave', () => {
       assert.deepEqual([azimuth, elevation, roll, pitch, zero], [0, 0, entry.roll, entry.pitch, 0], `at ${position} ms`);
     }
     assert.deepEqual(await page.run('consoleErrors'), []);
+  });
+
+  test('a started player that takes a while to begin, with the video running on far ahead, is waited for and kept', async () => {
+    const file = await video('slow start.mp4', 6, 6);
+    await showWithStandIn(file, 'drifting');
+    await framesUntil('!video.paused && luskoAudioPlayer.isPlaying() && !isLuskoAudioPlayerStarting', 'the stand-in to play');
+    // It stops; the page starts it again, and its output comes up only 40 display frames later.
+    await page.run(`${RECORD_SYNC_STEPS}, luskoAudioPlayer.beginsAfter = 40, luskoAudioPlayer.playing = false, testFrames.step(2), true`);
+    assert.deepEqual(await page.run('[syncSteps.at(-1)[0], luskoAudioPlayer.beginsIn !== null]'), ['start_player', true]);
+    // The media runs on without frames, so that the video stands well ahead of the held audio at the next one.
+    await until(async () => (await page.run<boolean>('video.currentTime * 1000 - luskoAudioPlayer.getCurrentPosition() > 300')) === true, 'the video to run ahead');
+    await framesUntil('luskoAudioPlayer.isPlaying() && !isLuskoAudioPlayerStarting', 'the stand-in to begin');
+    await page.run('testFrames.step(40)');
+    const after = await page.run<{ steps: Array<[string, number, number, number]>; same: boolean; restarts: number[]; errors: string[] }>(
+      '({ steps: syncSteps, same: installedStandIn === luskoAudioPlayer, restarts, errors: consoleErrors })',
+    );
+    const told = JSON.stringify(after.steps);
+    const waits = after.steps.filter(([step]) => step === 'wait_for_player');
+    assert.ok(waits.length > 0 && waits.every(([, , , drift]) => drift > 100), `waited for the player with the video far ahead: ${told}`);
+    assert.deepEqual({ same: after.same, restarts: after.restarts, errors: after.errors }, { same: true, restarts: [], errors: [] }, told);
+    assert.deepEqual(after.steps.slice(waits.length + 1, waits.length + 3).map(([step]) => step), ['player_started', 'in_step'], told);
   });
 
   test('a hung player is replaced once by a new one, created and opened, and the hung one is released and silent', async () => {

@@ -87,7 +87,7 @@ describe('the bar', () => {
 
 describe('keeping the video with the audio', () => {
   const viewer = videoContext();
-  const base = { position: 1000, duration: 10_000, starting: false, playing: true, delayed: false, waited: 0, drift: 0 };
+  const base = { position: 1000, duration: 10_000, starting: false, playing: true, startWaited: 0, delayed: false, waited: 0, drift: 0 };
 
   test('one drift test: the first matching rule wins', () => {
     const cases: Array<[string, Partial<typeof base>, string]> = [
@@ -96,7 +96,12 @@ describe('keeping the video with the audio', () => {
       ['exactly 250 ms before the end', { position: 9750 }, 'in_step'],
       ['a player that stopped', { playing: false, drift: 5000 }, 'start_player'],
       ['a started player that plays', { starting: true, drift: 5000 }, 'player_started'],
-      ['a started player that does not play yet, far off', { starting: true, playing: false, drift: 101 }, 'restart'],
+      ['a started player that does not play yet, far off', { starting: true, playing: false, drift: 5000 }, 'wait_for_player'],
+      ['a started player that does not play yet, delayed', { starting: true, playing: false, delayed: true, waited: 100, drift: 5000 }, 'wait_for_player'],
+      ['a started player waited for 99 worked frames', { starting: true, playing: false, startWaited: 99, drift: 5000 }, 'wait_for_player'],
+      ['a started player that has not begun in 100 worked frames, far off', { starting: true, playing: false, startWaited: 100, drift: 101 }, 'restart'],
+      ['a started player that has not begun in 100 worked frames, in step', { starting: true, playing: false, startWaited: 100, drift: 100 }, 'in_step'],
+      ['a started player that begins after the wait', { starting: true, startWaited: 100, drift: 5000 }, 'player_started'],
       ['drift of exactly 100 ms', { drift: -100 }, 'in_step'],
       ['video ahead by more than 100 ms', { drift: 100.5 }, 'restart'],
       ['video behind by more than 100 ms', { drift: -400 }, 'restart'],

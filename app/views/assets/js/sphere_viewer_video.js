@@ -19,6 +19,12 @@ var VIDEO_CONTROLS_WIDTH_VOLUME_LINE_BREAK_FIX = 8;
 var AUDIO_SYNC_TOLERANCE_MS = 100;
 /** Worked frames (about 3.3 seconds) a resynchronisation may take before another may start. */
 var AUDIO_DELAY_WAIT_FRAMES = 100;
+/**
+ * Worked frames (about 3.3 seconds) a started player may take to begin playing. Its output can take a good part
+ * of a second to come up on a busy machine, while its position stands still and the video runs on: only a player
+ * that has not begun by then is taken for hung.
+ */
+var AUDIO_START_WAIT_FRAMES = 100;
 var AUDIO_END_MARGIN_MS = 250;
 /** The ready state at which the video's current frame can be drawn. */
 var VIDEO_HAVE_CURRENT_DATA = 2;
@@ -40,6 +46,7 @@ var HUNG_PLAYER_MESSAGE = 'luskoAudioPlayer is hang.';
 var SYNC_AUDIO_END = 'audio_end';
 var SYNC_START_PLAYER = 'start_player';
 var SYNC_PLAYER_STARTED = 'player_started';
+var SYNC_WAIT_FOR_PLAYER = 'wait_for_player';
 var SYNC_RESTART = 'restart';
 var SYNC_BACK_IN_STEP = 'back_in_step';
 var SYNC_WAIT = 'wait';
@@ -53,6 +60,7 @@ var spatialAudioDuration = 0;
 var isLuskoAudioPlayerStarting = false;
 var isDelayed = false;
 var delayWaitNumber = 0;
+var playerStartWaitNumber = 0;
 var spatialAudioVolume = 0;
 var $volume_slider_area = null;
 /** The last level other than 0, which an unmute brings back even after the slider was moved to 0. */
@@ -113,13 +121,15 @@ function frameTiltIndex(count, duration, position) {
 
 /**
  * What one worked frame of a playing video does about the audio. `state`
- * holds position and duration (ms), starting, playing, delayed, waited
+ * holds position and duration (ms), starting, playing, startWaited (worked
+ * frames spent waiting for a started player to begin), delayed, waited
  * (worked frames spent delayed) and drift (video minus audio, ms).
  */
 function audioSyncStep(state) {
   if (state.position > state.duration - AUDIO_END_MARGIN_MS) return SYNC_AUDIO_END;
   if (!state.starting && !state.playing) return SYNC_START_PLAYER;
   if (state.starting && state.playing) return SYNC_PLAYER_STARTED;
+  if (state.starting && state.startWaited + 1 <= AUDIO_START_WAIT_FRAMES) return SYNC_WAIT_FOR_PLAYER;
   var inStep = Math.abs(state.drift) <= AUDIO_SYNC_TOLERANCE_MS;
   if (!state.delayed && !inStep) return SYNC_RESTART;
   if (state.delayed && inStep) return SYNC_BACK_IN_STEP;
@@ -305,6 +315,7 @@ function followAudioClock() {
     duration: spatialAudioDuration,
     starting: isLuskoAudioPlayerStarting,
     playing: player.isPlaying(),
+    startWaited: playerStartWaitNumber,
     delayed: isDelayed,
     waited: delayWaitNumber,
     drift: video.currentTime * 1000 - position,
@@ -316,10 +327,15 @@ function followAudioClock() {
   } else if (step === SYNC_START_PLAYER) {
     playAudioAtVideo();
     isLuskoAudioPlayerStarting = true;
+    playerStartWaitNumber = 0;
   } else if (step === SYNC_PLAYER_STARTED) {
     isLuskoAudioPlayerStarting = false;
+  } else if (step === SYNC_WAIT_FOR_PLAYER) {
+    playerStartWaitNumber += 1;
   } else if (step === SYNC_RESTART) {
     isDelayed = true;
+    // The restart starts the player again, or a new one in the place of a hung one: it has its time to begin.
+    playerStartWaitNumber = 0;
     restartSphereVideo(position);
   } else if (step === SYNC_BACK_IN_STEP || step === SYNC_GIVE_UP) {
     isDelayed = false;
