@@ -9,7 +9,11 @@ type Window = InstanceType<BenchShell['desktop']['BrowserWindow']>;
 
 /** How long a page may take to its first frame. */
 const LIMIT_MS = 120_000;
-/** The channel a page tells its first drawn frame on. */
+/**
+ * The console line a page tells its first drawn frame with: the console is a
+ * way out of every page, where the application's pages may send only the
+ * messages of their own tables.
+ */
 export const FIRST_FRAME = 'bench-first-frame';
 
 /**
@@ -35,7 +39,7 @@ const FIRST_DRAW_REPORTER = `(() => {
         const result = draw.apply(this, args);
         if (uploaded && !reported) {
           reported = true;
-          window.ipc.send(${JSON.stringify(FIRST_FRAME)});
+          console.info(${JSON.stringify(FIRST_FRAME)});
         }
         return result;
       };
@@ -49,15 +53,15 @@ export async function reportFirstDraws(window: Window): Promise<void> {
 }
 
 /** Milliseconds from the start of `open` until the window's page reports its first frame. */
-export async function untilFirstFrame(shell: BenchShell, window: Window, open: () => Promise<unknown>): Promise<number> {
-  const { ipcMain } = shell.desktop;
+export async function untilFirstFrame(window: Window, open: () => Promise<unknown>): Promise<number> {
+  const contents = window.webContents;
   const drawn = new Promise<number>((resolve) => {
-    const listener = (event: { sender: unknown }): void => {
-      if (event.sender !== window.webContents) return;
-      ipcMain.removeListener(FIRST_FRAME, listener);
+    const listener = (_event: unknown, _level: number, text: string): void => {
+      if (text !== FIRST_FRAME) return;
+      contents.removeListener('console-message', listener);
       resolve(performance.now());
     };
-    ipcMain.on(FIRST_FRAME, listener);
+    contents.on('console-message', listener);
   });
   const started = performance.now();
   await open();

@@ -28,10 +28,10 @@ export function videoOpenBenchmark(shell: BenchShell, runs: number): Promise<Fig
       const file = await equirectangularMp4(folder, { name: `video ${name}.mp4`, width, height: width / 2, frames: SECONDS * RATE, rate: RATE });
       const openViewer = (): Promise<number> => {
         controller.ejsOptions['sphere'] = { fileopened: true, navigation: true, fullScreen: false, isMovie: true, hasSpatialAudio: false, equirectangular: `sphere://${file}`, xmp: null };
-        return untilFirstFrame(shell, viewer, () => controller.render(`${controller.viewsPath}/sphere_show.ejs`));
+        return untilFirstFrame(viewer, () => controller.render(`${controller.viewsPath}/sphere_show.ejs`));
       };
       const openBaseline = (): Promise<number> =>
-        untilFirstFrame(shell, baseline, () => baseline.loadURL(`${pathToFileURL(shell.page('video_baseline.html')).href}?video=${encodeURIComponent(sphereUrl(file))}`));
+        untilFirstFrame(baseline, () => baseline.loadURL(`${pathToFileURL(shell.page('video_baseline.html')).href}?video=${encodeURIComponent(sphereUrl(file))}`));
       const [viewerSamples, baselineSamples] = await alternating(runs, WARM_UP, [openViewer, openBaseline]);
       figures.push({
         name: `open a video at ${name} to its first frame`,

@@ -48,10 +48,10 @@ export function viewerBenchmark(shell: BenchShell, runs: number): Promise<Figure
     const figures: Figure[] = [];
     const openViewer = (file: string): Promise<number> => {
       controller.ejsOptions['sphere'] = { fileopened: true, navigation: true, fullScreen: false, isMovie: false, equirectangular: `sphere://${file}`, xmp: { initialViewHeadingDegrees: 0, initialViewPitchDegrees: 0 } };
-      return untilFirstFrame(shell, viewer, () => controller.render(`${controller.viewsPath}/sphere_show.ejs`));
+      return untilFirstFrame(viewer, () => controller.render(`${controller.viewsPath}/sphere_show.ejs`));
     };
     const openBaseline = (file: string): Promise<number> =>
-      untilFirstFrame(shell, baseline, () => baseline.loadURL(`${pathToFileURL(shell.page('viewer_baseline.html')).href}?still=${encodeURIComponent(sphereUrl(file))}`));
+      untilFirstFrame(baseline, () => baseline.loadURL(`${pathToFileURL(shell.page('viewer_baseline.html')).href}?still=${encodeURIComponent(sphereUrl(file))}`));
     let largest = '';
     for (const { name, width } of STILLS) {
       largest = still(folder, name, width);

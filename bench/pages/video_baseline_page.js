@@ -3,6 +3,6 @@
 // named in the page's query. It reports when its first frame was presented.
 (() => {
   const video = document.getElementById('video');
-  video.requestVideoFrameCallback(() => window.ipc.send('bench-first-frame'));
+  video.requestVideoFrameCallback(() => console.info('bench-first-frame'));
   video.src = new URLSearchParams(location.search).get('video');
 })();
