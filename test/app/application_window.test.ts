@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, mock, test } from 'node:test';
-import { app, BrowserWindow, Menu, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
+import { app, BrowserWindow, ipcMain, Menu, startShell, stopShell, until, type BrowserWindowType } from './app_harness.ts';
 import { CONTROLLER_PAGE, testOwner, TestWindow } from './test_controller.ts';
 
 const { ApplicationWindow } = await import('../../app/application_window.ts');
+const { pageContract } = await import('../../app/page_contract.ts');
 
 const PACKAGE_VIEWS = path.join(import.meta.dirname, '../../app/BrivoOrbix/views');
 
@@ -25,12 +26,16 @@ describe('controller lifecycle', () => {
   test('a start after the ready event lists the controller and runs its hook, without the first-start work', async () => {
     const handlers = process.listenerCount('uncaughtException');
     const controller = await startedWindow();
+    const table = pageContract('test', { 'lifecycle-test': [] }, {});
+    controller.listenToPage(table, 'lifecycle-test', () => undefined);
+    assert.equal(ipcMain.listenerCount('lifecycle-test'), 1);
     assert.ok(ApplicationWindow.windows.includes(controller));
     assert.equal(app.hasSingleInstanceLock(), false, 'the lock is requested only by a start before the ready event');
     assert.equal(process.listenerCount('uncaughtException'), handlers, 'the failure handlers are installed only once, by the first start');
     controller.close();
     controller.close();
     assert.equal(controller.finalizeCalls, 1);
+    assert.equal(ipcMain.listenerCount('lifecycle-test'), 0, 'a closed controller hears its page no longer');
     assert.ok(!ApplicationWindow.windows.includes(controller));
     await until(() => controller.window!.isDestroyed(), 'the window to close');
   });

@@ -92,7 +92,6 @@ export class InformationWindow extends BrivoOrbixSubWindow {
 
   override finalize(): void {
     this.processed(false);
-    this.stopListeningToPage(DXVA_CHECKBOX_KEY);
   }
 
   #closedFromPage(): void {

@@ -133,8 +133,4 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
     for (const file of record.files) file.outputFilePath = rules.join(folder, rules.parse(file.inputFilePath).name);
     this.sendToPage(MULTI_VIDEO_CONVERT_MESSAGES, 'save-dialog-closed', folder);
   }
-
-  override finalize(): void {
-    this.stopListeningToPage('save-dialog-button-clicked');
-  }
 }

@@ -61,7 +61,6 @@ export class PostCompleteWindow extends BrivoOrbixSubWindow {
   }
 
   override finalize(): void {
-    for (const channel of Object.keys(POST_COMPLETE_MESSAGES.toMain)) this.stopListeningToPage(channel);
     for (const qrCodeWindow of [...this.#qrCodeWindows]) qrCodeWindow.close();
     this.QRCodeShowWindow = null;
   }

@@ -101,10 +101,6 @@ export class PostWindow extends BrivoOrbixSubWindow {
     return this.post.isMovie ? this.showResizePage() : this.showEditPage();
   }
 
-  override finalize(): void {
-    for (const channel of Object.keys(POST_WINDOW_MESSAGES.toMain)) this.stopListeningToPage(channel);
-  }
-
   showEditPage(): Promise<void> {
     this.post.country = this.languageAndCountry.country.toUpperCase();
     return this.#showPage(EDIT_PAGE, EDIT_SIZE);

@@ -35,7 +35,6 @@ export class QRCodeShowWindow extends BrivoOrbixSubWindow {
   }
 
   override finalize(): void {
-    for (const channel of Object.keys(QRCODE_SHOW_WINDOW_MESSAGES.toMain)) this.stopListeningToPage(channel);
     this.#onClosed();
   }
 }

@@ -222,10 +222,6 @@ export class VideoConvertWindow extends BrivoOrbixSubWindow {
     return talePath(defaultPathName, tale, existsSync, (name) => this.generateNotDuplicatedFilePath(name, tale));
   }
 
-  override finalize(): void {
-    this.stopListeningToPage('save-dialog-button-clicked');
-    this.stopListeningToPage('change-output-filename');
-  }
 }
 
 /**

@@ -9,7 +9,6 @@ import { Openvslam } from '../lib/openvslam.ts';
 import { slamTableFileName, type SlamTableMode } from '../lib/slam_viewer_table.ts';
 import { MetaProbe, SlamMetaReadWrite, type Resize, type SlamMetaOptions } from '../lib/resize.ts';
 import type { SystemInformation } from '../../models/system_information.ts';
-import type { ToMainChannel } from '../../page_contract.ts';
 import type { ConvertProgress } from '../lib/conversion_progress.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
 import { VIEW_3D_MESSAGES } from './bridges/view_3d_messages.ts';
@@ -32,9 +31,6 @@ const PROBE_LIFETIME_MS = 2000;
 export const SLAM_SUBFOLDER = 'vslam';
 const SAVE_FILTER = { name: 'mp4', extensions: ['mp4'] } as const;
 const OPEN_FILTER = { nameKey: 'label.spherical-image', extensions: ['mp4', 'mov'] } as const;
-
-/** What the pages send to this window; the others go to the main window, and `finalize` leaves them to it. */
-const OWN_CHANNELS = ['save-input-button-clicked', 'save-output-button-clicked', 'start-analysis-requested'] as const satisfies readonly ToMainChannel<typeof VIEW_3D_MESSAGES>[];
 
 /** The main window controller, as the pseudo-3D window reaches it. */
 export interface View3dOwner extends ConvertWindowOwner {
@@ -315,9 +311,5 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
     const owner = this.#owner;
     if (owner.view3dWindow === this) owner.close3dWindow();
     else this.close();
-  }
-
-  override finalize(): void {
-    for (const channel of OWN_CHANNELS) this.stopListeningToPage(channel);
   }
 }

@@ -286,7 +286,6 @@ export class FirmwareUpdateWindow extends BrivoOrbixFirmwareUpdaterWindow {
     this.#connectionPage = null;
     this.processed(false);
     for (const key of Object.keys(this.firmwareUpdate)) delete this.firmwareUpdate[key as keyof FirmwareUpdateRecord];
-    for (const channel of Object.keys(FIRMWARE_UPDATE_WINDOW_MESSAGES.toMain)) this.stopListeningToPage(channel);
     this.closeFirmwareUpdateProgressWindow();
     this.closeProxyAuthenticationWindow();
     // A forced update that had nothing to install leaves the main window to the user.
