@@ -41,6 +41,19 @@ export function createDialogWindow(controller: ApplicationWindow, options: Dialo
   return window;
 }
 
+/**
+ * The next page of a dialog that hides between pages: the window hides, takes
+ * the page's size and loads it, and shows itself again once the page has
+ * loaded. A window that has gone loads nothing.
+ */
+export function showDialogPage(controller: ApplicationWindow, page: string, size: { width: number; height: number }): Promise<void> {
+  const window = controller.window;
+  if (!window || window.isDestroyed()) return Promise.resolve();
+  window.hide();
+  window.setSize(size.width, size.height);
+  return controller.render(page);
+}
+
 function ownerWindow(owner: unknown): BrowserWindow | null {
   const window = (owner as { window?: unknown } | null)?.window;
   return window instanceof BrowserWindow && !window.isDestroyed() ? window : null;

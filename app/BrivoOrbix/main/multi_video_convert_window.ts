@@ -2,6 +2,7 @@ import path from 'node:path';
 import { dialog } from '#desktop';
 import { REDUCE_VERDICT } from '../lib/meta_probe_result.ts';
 import type { Sphere } from '../lib/models/sphere.ts';
+import { showDialogPage } from '../../dialog_window.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
 import { MULTI_VIDEO_CONVERT_MESSAGES } from './bridges/multi_video_convert_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
@@ -102,20 +103,12 @@ export class MultiVideoConvertWindow extends BrivoOrbixSubWindow {
   progress(index: number, count: number): Promise<void> {
     const record = this.ejsMultiVideoConvertOptions;
     record.progress = `(${index}/${count}) ${record.files[index - 1]?.inputFilePath ?? ''}`;
-    const window = this.window;
-    if (!window || window.isDestroyed()) return Promise.resolve();
-    window.hide();
-    window.setSize(PROGRESS_SIZE.width, PROGRESS_SIZE.height);
     record.convertCancelEvent = 'multi-video-convert-canceled';
-    return this.render(`${this.viewsPath}/${PROGRESS_PAGE}`);
+    return showDialogPage(this, `${this.viewsPath}/${PROGRESS_PAGE}`, PROGRESS_SIZE);
   }
 
   complete(): Promise<void> {
-    const window = this.window;
-    if (!window || window.isDestroyed()) return Promise.resolve();
-    window.hide();
-    window.setSize(COMPLETE_SIZE.width, COMPLETE_SIZE.height);
-    return this.render(`${this.viewsPath}/${COMPLETE_PAGE}`);
+    return showDialogPage(this, `${this.viewsPath}/${COMPLETE_PAGE}`, COMPLETE_SIZE);
   }
 
   generateNotDuplicatedFilePath(outputBase: string, tale: string): string {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ApplicationWindow, type WindowOwner } from '../../application_window.ts';
-import { createDialogWindow } from '../../dialog_window.ts';
+import { createDialogWindow, showDialogPage } from '../../dialog_window.ts';
 import type { ImageSize } from '../lib/models/sphere.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
 import { POST_WINDOW_MESSAGES } from './bridges/post_window_messages.ts';
@@ -103,12 +103,12 @@ export class PostWindow extends BrivoOrbixSubWindow {
 
   showEditPage(): Promise<void> {
     this.post.country = this.languageAndCountry.country.toUpperCase();
-    return this.#showPage(EDIT_PAGE, EDIT_SIZE);
+    return showDialogPage(this, `${this.viewsPath}/${EDIT_PAGE}`, EDIT_SIZE);
   }
 
   showResizePage(): Promise<void> {
     this.post.equi4resize = encodedMediaAddress(this.post.equirectangular);
-    return this.#showPage(RESIZE_PAGE, RESIZE_SIZE);
+    return showDialogPage(this, `${this.viewsPath}/${RESIZE_PAGE}`, RESIZE_SIZE);
   }
 
   /** The trim page's range; the comment page follows. */
@@ -126,13 +126,5 @@ export class PostWindow extends BrivoOrbixSubWindow {
   postRequested(content: PostContent): void {
     const { note, tag } = content;
     runOwnerStep(this.logger, 'the post', () => this.#owner.post({ note, tag }, this.post));
-  }
-
-  #showPage(page: string, size: { width: number; height: number }): Promise<void> {
-    const window = this.window;
-    if (!window || window.isDestroyed()) return Promise.resolve();
-    window.hide();
-    window.setSize(size.width, size.height);
-    return this.render(`${this.viewsPath}/${page}`);
   }
 }

@@ -10,6 +10,7 @@ import { slamTableFileName, type SlamTableMode } from '../lib/slam_viewer_table.
 import { MetaProbe, SlamMetaReadWrite, type Resize, type SlamMetaOptions } from '../lib/resize.ts';
 import type { SystemInformation } from '../../models/system_information.ts';
 import type { ConvertProgress } from '../lib/conversion_progress.ts';
+import { showDialogPage } from '../../dialog_window.ts';
 import { BrivoOrbixSubWindow } from './brivo_orbix_sub_window.ts';
 import { VIEW_3D_MESSAGES } from './bridges/view_3d_messages.ts';
 import { runOwnerStep } from './owner_step.ts';
@@ -136,11 +137,7 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
   }
 
   progress(): Promise<void> {
-    const window = this.window;
-    if (!window || window.isDestroyed()) return Promise.resolve();
-    window.hide();
-    window.setSize(PROGRESS_SIZE.width, PROGRESS_SIZE.height);
-    return this.render(`${this.viewsPath}/${PROGRESS_PAGE}`);
+    return showDialogPage(this, `${this.viewsPath}/${PROGRESS_PAGE}`, PROGRESS_SIZE);
   }
 
   async selectOutputFile(defaultPath: string): Promise<void> {
