@@ -19,7 +19,7 @@ import type { MetaProbe } from '../lib/resize.ts';
 import { MULTI_VIDEO_CONVERT_MESSAGES } from './bridges/multi_video_convert_messages.ts';
 import { VIDEO_CONVERT_WINDOW_MESSAGES } from './bridges/video_convert_window_messages.ts';
 import { MultiVideoConvertWindow, type MultiVideoConvertFile } from './multi_video_convert_window.ts';
-import { runOwnerStep } from './owner_step.ts';
+import { listenAsOwnerStep } from './owner_step.ts';
 import type { SphereShowRecord } from './sphere_show_record.ts';
 import {
   TALES,
@@ -284,7 +284,7 @@ export class ConversionRuns {
   }
 
   #listen<C extends PageContract, K extends ToMainChannel<C>>(window: ApplicationWindow, messages: C, channel: K, handler: (...values: ToMainValues<C, K>) => unknown): void {
-    window.listenToPage(messages, channel, (...values) => runOwnerStep(this.#host.logger, `the page message "${channel}"`, () => handler(...values)));
+    listenAsOwnerStep(this.#host.logger, window, messages, channel, handler);
   }
 
   // ---- the busy state

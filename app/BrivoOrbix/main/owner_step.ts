@@ -1,5 +1,6 @@
-import { describe } from '../../application_window.ts';
+import { describe, type ApplicationWindow } from '../../application_window.ts';
 import type { Logger } from '../../logger.ts';
+import type { PageContract, ToMainChannel, ToMainValues } from '../../page_contract.ts';
 
 /**
  * Runs a step that belongs to a window's owner from one of the window's own
@@ -13,4 +14,15 @@ export function runOwnerStep(logger: Pick<Logger, 'error'>, name: string, step: 
   } catch (error) {
     failed(error);
   }
+}
+
+/** Listens to a message of the window's page whose handler is a step of the window's owner. */
+export function listenAsOwnerStep<C extends PageContract, K extends ToMainChannel<C>>(
+  logger: Pick<Logger, 'error'>,
+  window: ApplicationWindow,
+  messages: C,
+  channel: K,
+  handler: (...values: ToMainValues<C, K>) => unknown,
+): void {
+  window.listenToPage(messages, channel, (...values) => runOwnerStep(logger, `the page message "${channel}"`, () => handler(...values)));
 }

@@ -32,7 +32,7 @@ import { InformationWindow } from './information_window.ts';
 import { AdbWindow } from './adb_window.ts';
 import { PluginWindow, type PluginWindowOptions } from './plugin_window.ts';
 import { PLUGIN_WINDOW_MESSAGES } from './bridges/plugin_window_messages.ts';
-import { runOwnerStep } from './owner_step.ts';
+import { listenAsOwnerStep, runOwnerStep } from './owner_step.ts';
 import { selfUpdate, stopWatchingUpdates } from './self_update.ts';
 import type { RuntimeInformationWindow } from './runtime_information_window.ts';
 import { RuntimeInstallation, status_preinstall } from './runtime_installation.ts';
@@ -280,7 +280,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
   /** The main page's messages; every other window's page is heard by that window's controller. */
   registerPageMessages(): void {
     const on = <K extends FromMainPage>(channel: K, handler: (...values: FromMainPageValues<K>) => unknown): void =>
-      this.listenToPage(SPHERE_SHOW_MESSAGES, channel, (...values) => runOwnerStep(this.logger, `the page message "${channel}"`, () => handler(...values)));
+      listenAsOwnerStep(this.logger, this, SPHERE_SHOW_MESSAGES, channel, handler);
     on('dropped-file', (imageUrls, movieUrls) => this.droppedFileHandler(undefined, imageUrls, movieUrls));
     on('ready-to-save', (bytes, isExported) => this.saveJpeg(bytes, isExported === true));
     on('generate-jpeg-error-occurred', (error) => this.showExportError(error));
@@ -786,7 +786,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
   /** The pseudo-3D pages' messages to the main window; each window's listeners go with it. */
   #listenTo3dPage(view3d: View3dWindow): void {
     const on = (channel: 'view-3d-closed' | 'view-3d-cancel' | 'check-input-file-3d', handler: () => unknown): void =>
-      view3d.listenToPage(VIEW_3D_MESSAGES, channel, () => runOwnerStep(this.logger, `the page message "${channel}"`, handler));
+      listenAsOwnerStep(this.logger, view3d, VIEW_3D_MESSAGES, channel, handler);
     on('view-3d-closed', () => this.close3dWindow());
     on('view-3d-cancel', () => this.cancel3dWindow());
     on('check-input-file-3d', () => this.checkInputFile3d());
