@@ -371,8 +371,6 @@ function showVideo() {
   videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
   videoTexture = new THREE.CanvasTexture(videoImage);
   renderSphere(videoTexture);
-  // Drawn at once rather than on the next display frame: the upload of a large picture then fills the wait for it.
-  render();
   /** @type {HTMLElement} */ (document.getElementById('container')).appendChild(video);
 }
 
