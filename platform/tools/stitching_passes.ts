@@ -171,16 +171,17 @@ function outputTags(plan: StitchPlan): string[] {
  */
 export function pass2Arguments(plan: StitchPlan): string[] {
   const filters = [stitchFilter(plan), ...blurFilter(plan), chromaTo('yuv420p')];
-  const tagSource = plan.inputTwin === undefined ? [] : ['-i', plan.job.input];
+  // Input 0 is what is rendered; its tags, or the second input's when that is a reduced twin.
+  const tagSource = plan.inputTwin === undefined ? { inputs: [], index: 0 } : { inputs: ['-i', plan.job.input], index: 1 };
   return [
     ...FFMPEG_COMMON,
     '-i', plan.inputTwin ?? plan.job.input,
-    ...tagSource,
+    ...tagSource.inputs,
     '-map', '0:v:0', '-map', '0:a?',
     '-vf', filters.join(','),
     ...videoEncoder(plan, 18),
     '-c:a', 'copy',
-    '-map_metadata', String(tagSource.length / 2),
+    '-map_metadata', String(tagSource.index),
     ...outputTags(plan),
     '-movflags', '+faststart+use_metadata_tags',
     '-fflags', '+bitexact',
