@@ -48,6 +48,12 @@ export interface Video3dConvertRecord {
   outputFilePath: string;
 }
 
+/** The page record for a mode and an input: the output named after the input, or none without one. */
+function convertRecordFor(mode: string, inputFilePath: string): Video3dConvertRecord {
+  const option = optionOf(mode);
+  return { selected3dOption: option, inputFilePath, outputFilePath: inputFilePath === '' ? '' : defaultOutputPath(inputFilePath, option) };
+}
+
 /**
  * The dialog that turns the shown video into a pseudo-3D result: the page
  * `view_3d` confirms the input and names the output, the page
@@ -74,8 +80,7 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
     this.openVslam = new Openvslam(this.applicationResourcesPath);
     this.metaProbe = new MetaProbe(this.applicationResourcesPath, { expireCache: PROBE_LIFETIME_MS });
     this.dualfishBlender = new DualfishBlender(this.applicationResourcesPath);
-    const option = optionOf(mode);
-    this.video3dConvert = { selected3dOption: option, inputFilePath, outputFilePath: inputFilePath === '' ? '' : defaultOutputPath(inputFilePath, option) };
+    this.video3dConvert = convertRecordFor(mode, inputFilePath);
   }
 
   get #owner(): View3dOwner {
@@ -98,8 +103,7 @@ export class View3dWindow extends BrivoOrbixSubWindow implements View3dControlle
   }
 
   init(mode: string, inputFilePath: string): Promise<void> {
-    const option = optionOf(mode);
-    this.video3dConvert = { selected3dOption: option, inputFilePath, outputFilePath: inputFilePath === '' ? '' : defaultOutputPath(inputFilePath, option) };
+    this.video3dConvert = convertRecordFor(mode, inputFilePath);
     this.is3dFile = false;
     if (inputFilePath === '') return Promise.resolve();
     this.#tableCheck = this.readSlamData(inputFilePath, this.#tableFile(mode), mode).then((found) => {
