@@ -223,6 +223,20 @@ describe('the opened file', () => {
 describe('the control buttons', () => {
   const picture = (selector: string): Promise<string> => page.run(`document.querySelector(${JSON.stringify(selector)}).getAttribute('src').split('/').pop()`);
 
+  test('the pressed and hover pictures are fetched once the page has loaded, not before', async () => {
+    await page.showStill(still);
+    const fetchedAfterLoad = `(() => {
+      const loaded = performance.getEntriesByType('navigation')[0].loadEventEnd;
+      const pictures = performance.getEntriesByType('resource').filter((entry) => /_(hover|action)[.]svg$/.test(entry.name));
+      return loaded > 0 && pictures.length > 0 && pictures.every((entry) => entry.startTime >= loaded)
+        ? pictures.map((entry) => entry.name.split('/').pop()).sort()
+        : pictures.length;
+    })()`;
+    await until(async () => Array.isArray(await page.run(fetchedAfterLoad)), 'the pictures to be fetched after the load', 20_000);
+    const names = await page.run<string[]>(fetchedAfterLoad);
+    for (const name of ['zoomin_hover.svg', 'zoomin_action.svg', 'rotstop_hover.svg', 'full_action.svg']) assert.ok(names.includes(name), `${name} in ${names.join(' ')}`);
+  });
+
   test('a left press on a zoom button zooms while held and shows the pressed picture; another button does nothing', async () => {
     const cases: Array<[string, 'left' | 'right', number]> = [
       ['left', 'left', -1],

@@ -12,6 +12,8 @@ var pointerMoveEvent = 'mousemove touchmove';
 var pointerEndEvent = 'mouseup touchend touchcancel';
 var SCRIPTED_PRESS = 'triggerEvent';
 var RESIZE_THROTTLE_MS = 50;
+/** The longest the pressed and hover pictures wait for the browser to be idle after the page has loaded. */
+var PICTURE_PRELOAD_LATEST_MS = 1000;
 var SPINNER_SIZE = 50;
 /** The rotate button fires this after starting a rotation; the page listens only for `rotateChanged`. */
 var ROTATION_STARTED_EVENT = 'rotateStarted';
@@ -107,6 +109,19 @@ function takeLook($button, look) {
   });
 }
 
+/**
+ * Fetches the pressed and hover pictures once the page has loaded and the
+ * browser is idle: each picture is a document of its own to the browser, which
+ * would otherwise hold up the page's load and compete with its first frames.
+ */
+function preloadPicturesWhenIdle() {
+  var whenIdle = function () {
+    window.requestIdleCallback(preloadPictures, { timeout: PICTURE_PRELOAD_LATEST_MS });
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 function preloadPictures() {
   var urls = [];
   $('.ctrlbtn').each(function () {
@@ -173,7 +188,7 @@ function initCtrlBtn() {
       $button.trigger(ROTATION_STARTED_EVENT);
     }
   });
-  preloadPictures();
+  preloadPicturesWhenIdle();
   initPictureStates();
   if (!$('html').hasClass('embed')) {
     takeLook($('#btn_full'), 'full');
