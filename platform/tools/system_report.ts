@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { supportedFormatsLine, systemAnswerLines } from './converter_output.ts';
 import { FFMPEG, runProgram } from './media_programs.ts';
+import { knownRenderer, type Renderer } from './renderer_record.ts';
 
 /** `0` makes the converter behave as on a machine without usable OpenGL. */
 export const OPENGL_SETTING = 'ORBIX_CONVERTER_OPENGL';
@@ -27,13 +28,8 @@ function processor(): string {
   return /^model name\s*:\s*(.*)$/m.exec(readText('/proc/cpuinfo'))?.[1]?.trim() || os.cpus()[0]?.model || 'unknown processor';
 }
 
-interface Renderer {
-  name: string;
-  usable: boolean;
-}
-
 /** The converter renders with FFmpeg's v360 filter: usable when FFmpeg runs and has it. */
-async function renderer(): Promise<Renderer> {
+async function askFFmpeg(): Promise<Renderer> {
   try {
     const [version, filters] = await Promise.all([
       runProgram(FFMPEG, ['-hide_banner', '-version']),
@@ -48,7 +44,7 @@ async function renderer(): Promise<Renderer> {
 
 /** The system-information answer, capability first, one label a line. */
 export async function systemReportLines(): Promise<string[]> {
-  const found = await renderer();
+  const found = await knownRenderer(FFMPEG, askFFmpeg);
   return systemAnswerLines({
     usable: found.usable && !openGLSwitchedOff(),
     operatingSystem: operatingSystem(),
