@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sphereUrl } from '../support/media_url.ts';
-import { startViewerPage, STILL, stopViewerPage, until, type PageRecord, type ViewerPage } from './viewer_page.ts';
+import { holdMedia, startViewerPage, STILL, stopViewerPage, until, type PageRecord, type ViewerPage } from './viewer_page.ts';
 const { equirectangularMp4 } = await import('../fixtures/fixture_maker.ts');
 const { appendBoxes, spatialAudioBox, spatialAudioSamples } = await import('../fixtures/mp4_boxes.ts');
 
@@ -205,6 +205,32 @@ describe('a camera video without spatial audio', () => {
       bar: true,
       errors: [],
     });
+  });
+
+  test('the buttons\' other pictures are asked for only once the first frame is drawn, and then all of them', async () => {
+    const file = await video('pictures clip.mp4', 2);
+    // Every picture an image is given, with whether the sphere had been drawn with the video's frame by then.
+    const watchPictures = `window.picturesAsked = [];
+      (() => {
+        let uploaded = false;
+        let drawn = false;
+        const context = WebGL2RenderingContext.prototype;
+        const upload = context.texSubImage2D;
+        context.texSubImage2D = function (...args) { if (args.at(-1) instanceof HTMLCanvasElement) uploaded = true; return upload.apply(this, args); };
+        const draw = context.drawElements;
+        context.drawElements = function (...args) { drawn = drawn || uploaded; return draw.apply(this, args); };
+        const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+        Object.defineProperty(HTMLImageElement.prototype, 'src', { ...source, set(url) { picturesAsked.push([String(url).split('/').pop(), drawn]); source.set.call(this, url); } });
+      })();`;
+    // The video's frames wait until the viewer has started with its controls.
+    const release = holdMedia(file);
+    await page.show({ ...VIDEO, equirectangular: `sphere://${file}` }, { before: WATCH + watchPictures });
+    await until(async () => (await page.run<boolean>('preparedRenderer !== null')) === true, 'the viewer to start');
+    release();
+    await page.viewerReady();
+    const asked = await page.run<Array<[string, boolean]>>('picturesAsked.filter(([name]) => /_(hover|action)\\.svg$/.test(name))');
+    assert.ok(asked.some(([name]) => name === 'zoomin_hover.svg') && asked.some(([name]) => name === 'rotstop_action.svg'), 'the other looks are loaded');
+    assert.deepEqual(asked.filter(([, drawn]) => !drawn), [], 'none before the first frame');
   });
 
   test('starts by itself, pauses, seeks, loops and plays its own sound at the slider\'s volume', async () => {

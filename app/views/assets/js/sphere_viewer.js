@@ -495,6 +495,7 @@ function renderSphere(texture) {
   // The first frame is drawn at once: the picture should not wait for the next display frame.
   is_scene_update = true;
   render();
+  callIfDefined('onSphereFirstFrame');
   start_animation();
 }
 

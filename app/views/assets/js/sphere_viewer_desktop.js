@@ -49,6 +49,15 @@ function initWebGL() {
   initPanorama(onInitPanorama);
 }
 
+/**
+ * The viewer has drawn the shown file's first frame: the buttons' other
+ * pictures load from now on, so that they do not hold up the file's own
+ * loading, which shares the page's thread and server with them.
+ */
+function onSphereFirstFrame() {
+  preloadPictures();
+}
+
 function onInitPanorama() {
   $change_projection_mirrorball.hide();
   initInitialView();
@@ -89,7 +98,7 @@ function startViewerPage() {
     }
     return;
   }
-  initCtrlBtn();
+  initCtrlBtn(shown);
 }
 
 // ---- Buttons -------------------------------------------------------------------------
@@ -156,7 +165,8 @@ function initResize() {
   });
 }
 
-function initCtrlBtn() {
+/** `picturesLater`: the buttons' other pictures wait for the shown file's first frame. */
+function initCtrlBtn(picturesLater) {
   $('#btn_full').on('click', function () {
     ipc.send('toggle-fullscreen');
   });
@@ -173,7 +183,7 @@ function initCtrlBtn() {
       $button.trigger(ROTATION_STARTED_EVENT);
     }
   });
-  preloadPictures();
+  if (!picturesLater) preloadPictures();
   initPictureStates();
   if (!$('html').hasClass('embed')) {
     takeLook($('#btn_full'), 'full');
