@@ -367,7 +367,8 @@ function showVideo() {
   videoImage = document.createElement('canvas');
   videoImage.width = video.videoWidth;
   videoImage.height = video.videoHeight;
-  videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d'));
+  // Opaque, as the video is: its frames then go into the texture as they stand, without their alpha taken out again.
+  videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d', { alpha: false }));
   videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
   videoTexture = new THREE.CanvasTexture(videoImage);
   renderSphere(videoTexture);
