@@ -207,6 +207,27 @@ describe('a camera video without spatial audio', () => {
     });
   });
 
+  test('a picture already in the texture is not copied again: not when the video has just started, nor while it stands', async () => {
+    const file = await video('copies clip.mp4', 2);
+    // The video time of every copy of the video's picture, while it was not seeking.
+    const watchCopies = `window.copiedTimes = [];
+      (() => {
+        const draw = CanvasRenderingContext2D.prototype.drawImage;
+        CanvasRenderingContext2D.prototype.drawImage = function (source, ...rest) {
+          if (source instanceof HTMLVideoElement && !source.seeking) copiedTimes.push(source.currentTime);
+          return draw.call(this, source, ...rest);
+        };
+      })();`;
+    await page.show({ ...VIDEO, equirectangular: `sphere://${file}` }, { before: WATCH + watchCopies });
+    await page.viewerReady();
+    await framesUntil('!video.paused && video.currentTime > 0.5', 'the video to play on');
+    await page.run('video.pause(), testFrames.step(8), true');
+    const copied = await page.run<number[]>('copiedTimes');
+    assert.equal(copied[0], 0, 'the first picture');
+    assert.ok(copied.length > 2, 'the pictures of the playing video are copied');
+    assert.deepEqual(copied.filter((time, index) => index > 0 && time === copied[index - 1]), [], 'no picture twice in a row');
+  });
+
   test('the buttons\' other pictures are asked for only once the first frame is drawn, and then all of them', async () => {
     const file = await video('pictures clip.mp4', 2);
     // Every picture an image is given, with whether the sphere had been drawn with the video's frame by then.
