@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sphereUrl } from '../support/media_url.ts';
-import { startViewerPage, STILL, stopViewerPage, until, type PageRecord, type ViewerPage } from './viewer_page.ts';
+import { holdMedia, startViewerPage, STILL, stopViewerPage, until, type PageRecord, type ViewerPage } from './viewer_page.ts';
 const { equirectangularMp4 } = await import('../fixtures/fixture_maker.ts');
 const { appendBoxes, spatialAudioBox, spatialAudioSamples } = await import('../fixtures/mp4_boxes.ts');
 
@@ -205,6 +205,55 @@ describe('a camera video without spatial audio', () => {
       bar: true,
       errors: [],
     });
+  });
+
+  test('a picture already in the texture is not copied again: not when the video has just started, nor while it stands', async () => {
+    const file = await video('copies clip.mp4', 2);
+    // The video time of every copy of the video's picture, while it was not seeking.
+    const watchCopies = `window.copiedTimes = [];
+      (() => {
+        const draw = CanvasRenderingContext2D.prototype.drawImage;
+        CanvasRenderingContext2D.prototype.drawImage = function (source, ...rest) {
+          if (source instanceof HTMLVideoElement && !source.seeking) copiedTimes.push(source.currentTime);
+          return draw.call(this, source, ...rest);
+        };
+      })();`;
+    await page.show({ ...VIDEO, equirectangular: `sphere://${file}` }, { before: WATCH + watchCopies });
+    await page.viewerReady();
+    await framesUntil('!video.paused && video.currentTime > 0.5', 'the video to play on');
+    await page.run('video.pause(), testFrames.step(8), true');
+    const copied = await page.run<number[]>('copiedTimes');
+    assert.equal(copied[0], 0, 'the first picture');
+    assert.ok(copied.length > 2, 'the pictures of the playing video are copied');
+    assert.deepEqual(copied.filter((time, index) => index > 0 && time === copied[index - 1]), [], 'no picture twice in a row');
+  });
+
+  test('the buttons\' other pictures are asked for only once the first frame is drawn, and then all of them', async () => {
+    const file = await video('pictures clip.mp4', 2);
+    // Every picture an image is given, with whether the sphere had been drawn with the video's frame by then.
+    const watchPictures = `window.picturesAsked = [];
+      (() => {
+        let uploaded = false;
+        let drawn = false;
+        const context = WebGL2RenderingContext.prototype;
+        const upload = context.texSubImage2D;
+        context.texSubImage2D = function (...args) { if (args.at(-1) instanceof HTMLCanvasElement) uploaded = true; return upload.apply(this, args); };
+        const draw = context.drawElements;
+        context.drawElements = function (...args) { drawn = drawn || uploaded; return draw.apply(this, args); };
+        const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+        Object.defineProperty(HTMLImageElement.prototype, 'src', { ...source, set(url) { picturesAsked.push([String(url).split('/').pop(), drawn]); source.set.call(this, url); } });
+      })();`;
+    // The video's frames wait until the viewer has started with its controls.
+    const release = holdMedia(file);
+    await page.show({ ...VIDEO, equirectangular: `sphere://${file}` }, { before: WATCH + watchPictures });
+    await until(async () => (await page.run<boolean>('preparedRenderer !== null')) === true, 'the viewer to start');
+    release();
+    await page.viewerReady();
+    const others = (): Promise<Array<[string, boolean]>> => page.run<Array<[string, boolean]>>('picturesAsked.filter(([name]) => /_(hover|action)\\.svg$/.test(name))');
+    const loaded = (asked: Array<[string, boolean]>): boolean => asked.some(([name]) => name === 'zoomin_hover.svg') && asked.some(([name]) => name === 'rotstop_action.svg');
+    // They are asked for once the page is idle after the first frame.
+    await until(async () => loaded(await others()), 'the other looks to be loaded');
+    assert.deepEqual((await others()).filter(([, drawn]) => !drawn), [], 'none before the first frame');
   });
 
   test('starts by itself, pauses, seeks, loops and plays its own sound at the slider\'s volume', async () => {

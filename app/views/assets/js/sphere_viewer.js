@@ -83,6 +83,8 @@ var video = null;
 var videoImage = null;
 var videoImageContext = null;
 var videoTexture = null;
+/** The video time of the picture in the texture; -1 when none is known to be there. */
+var copiedVideoTime = -1;
 
 var rotY = 0;
 var rotX = 0;
@@ -367,11 +369,18 @@ function showVideo() {
   videoImage = document.createElement('canvas');
   videoImage.width = video.videoWidth;
   videoImage.height = video.videoHeight;
-  videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d'));
+  // Opaque, as the video is: its frames then go into the texture as they stand, without their alpha taken out again.
+  videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d', { alpha: false }));
   videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
+  copiedVideoTime = shownVideoTime();
   videoTexture = new THREE.CanvasTexture(videoImage);
   renderSphere(videoTexture);
   /** @type {HTMLElement} */ (document.getElementById('container')).appendChild(video);
+}
+
+/** The time of the picture the video shows; -1 while it seeks, when the picture may not yet be the time's. */
+function shownVideoTime() {
+  return video.seeking ? -1 : video.currentTime;
 }
 
 function textureDataDownload(url, mediaType, onBlob) {
@@ -495,6 +504,7 @@ function renderSphere(texture) {
   // The first frame is drawn at once: the picture should not wait for the next display frame.
   is_scene_update = true;
   render();
+  callIfDefined('onSphereFirstFrame');
   start_animation();
 }
 

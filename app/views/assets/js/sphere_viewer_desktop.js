@@ -14,6 +14,8 @@ var SCRIPTED_PRESS = 'triggerEvent';
 var RESIZE_THROTTLE_MS = 50;
 /** The longest the pressed and hover pictures wait for the browser to be idle after the page has loaded. */
 var PICTURE_PRELOAD_LATEST_MS = 1000;
+/** Whether the pressed and hover pictures have been asked for: a new scene on the page asks no more. */
+var buttonPicturesRequested = false;
 var SPINNER_SIZE = 50;
 /** The rotate button fires this after starting a rotation; the page listens only for `rotateChanged`. */
 var ROTATION_STARTED_EVENT = 'rotateStarted';
@@ -49,6 +51,15 @@ function initWebGL() {
   $('#container').css('height', window.innerHeight + 'px');
   coefficientRotation = coefficientRotationWebGL;
   initPanorama(onInitPanorama);
+}
+
+/**
+ * The viewer has drawn the shown file's first frame: the buttons' other
+ * pictures may load from now on, so that they do not hold up the file's own
+ * loading, which shares the page's thread and server with them.
+ */
+function onSphereFirstFrame() {
+  preloadPicturesWhenIdle();
 }
 
 function onInitPanorama() {
@@ -91,7 +102,7 @@ function startViewerPage() {
     }
     return;
   }
-  initCtrlBtn();
+  initCtrlBtn(shown);
 }
 
 // ---- Buttons -------------------------------------------------------------------------
@@ -115,6 +126,8 @@ function takeLook($button, look) {
  * would otherwise hold up the page's load and compete with its first frames.
  */
 function preloadPicturesWhenIdle() {
+  if (buttonPicturesRequested) return;
+  buttonPicturesRequested = true;
   var whenIdle = function () {
     window.requestIdleCallback(preloadPictures, { timeout: PICTURE_PRELOAD_LATEST_MS });
   };
@@ -171,7 +184,8 @@ function initResize() {
   });
 }
 
-function initCtrlBtn() {
+/** `picturesLater`: the buttons' other pictures wait for the shown file's first frame. */
+function initCtrlBtn(picturesLater) {
   $('#btn_full').on('click', function () {
     ipc.send('toggle-fullscreen');
   });
@@ -188,7 +202,7 @@ function initCtrlBtn() {
       $button.trigger(ROTATION_STARTED_EVENT);
     }
   });
-  preloadPicturesWhenIdle();
+  if (!picturesLater) preloadPicturesWhenIdle();
   initPictureStates();
   if (!$('html').hasClass('embed')) {
     takeLook($('#btn_full'), 'full');

@@ -307,6 +307,20 @@ function videoPictureCanChange() {
   return !video.paused || video.seeking || is_video_picture_pending;
 }
 
+/**
+ * Copies the video's picture into the texture, unless the picture of its time
+ * is there already: a video that has just been started still shows the
+ * picture the viewer opened with, and a copy would only hold up its showing.
+ */
+function copyVideoPicture() {
+  var time = shownVideoTime();
+  if (time !== -1 && time === copiedVideoTime) return;
+  videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
+  if (videoTexture) videoTexture.needsUpdate = true;
+  copiedVideoTime = time;
+  is_video_frame_update = true;
+}
+
 function followAudioClock() {
   var player = audioPlayer();
   var position = player.getCurrentPosition();
@@ -365,9 +379,7 @@ function doVideoPlaying() {
   if (!videoImageContext || !videoPictureCanChange()) return;
   is_video_picture_pending = false;
   if (hasAudioPlayer()) tiltSphere();
-  videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
-  if (videoTexture) videoTexture.needsUpdate = true;
-  is_video_frame_update = true;
+  copyVideoPicture();
 }
 
 // ---- Sliders ----------------------------------------------------------------------------------
