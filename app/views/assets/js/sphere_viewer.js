@@ -402,7 +402,12 @@ function textureDataDownload(url, mediaType, onBlob) {
 
 function createRenderer() {
   try {
-    return new THREE.WebGLRenderer({ antialias: true });
+    var drawing = stillDrawingContext();
+    if (!drawing) return new THREE.WebGLRenderer({ antialias: true });
+    var made = new THREE.WebGLRenderer({ antialias: true, canvas: drawing.canvas, context: drawing.context });
+    // three.js clears a context it made itself opaque, but one handed to it with an alpha channel transparent.
+    made.setClearAlpha(1);
+    return made;
   } catch (error) {
     is_canvas_renderer = true;
     return new THREE.CanvasRenderer();
@@ -415,11 +420,24 @@ function createRenderer() {
  * picture on it are ready when the picture is; the scene takes them over.
  */
 function prepareRenderer() {
+  if (preparedRenderer) return;
   container = /** @type {HTMLElement} */ (document.getElementById('container'));
   var prepared = { renderer: createRenderer(), width: container.clientWidth, height: container.clientHeight, geometry: tiltedSphereGeometry() };
   fitRenderer(prepared.renderer, prepared.width, prepared.height);
   if (!is_canvas_renderer) warmUpSphere(prepared.renderer, prepared.geometry);
   preparedRenderer = prepared;
+}
+
+/**
+ * On a still's page the renderer and the sphere are made as soon as the
+ * viewer's scripts have run, rather than once the page is ready: the picture
+ * may be decoded before then, and should wait for nothing but the scene.
+ */
+function prepareStillRenderer() {
+  var root = document.documentElement;
+  if (root.dataset.viewerKind !== 'still') return;
+  is_mobile = root.classList.contains('mobile');
+  prepareRenderer();
 }
 
 /**

@@ -325,4 +325,5 @@ function touchEventOn() {
   window.addEventListener('keyup', viewerKeyUp);
 }
 
+prepareStillRenderer();
 $(startViewerPage);
