@@ -289,7 +289,7 @@ function loadStill(url, ready) {
         URL.revokeObjectURL(objectUrl);
         return stillLoadFailed('The still cannot be decoded whole: its picture is cut short or damaged.');
       }
-      // The renderer was made as the load began; the canvas renderer draws the image itself, not a turned-over bitmap.
+      // The renderer was made before the picture was ready; the canvas renderer draws the image itself, not the bitmap.
       if (!is_canvas_renderer) renderSphere(pictureTexture(picture));
       imageLoad.then(function (loaded) {
         URL.revokeObjectURL(objectUrl);
@@ -307,10 +307,16 @@ function loadStill(url, ready) {
   });
 }
 
-/** A texture of a bitmap decoded upside down: WebGL takes it as it stands. */
+/**
+ * A texture of a bitmap decoded the way up it is stored. WebGL uploads a
+ * bitmap top row first and does not turn it over, so the sphere reads its
+ * rows from the bottom up, as it would a picture turned over on upload.
+ */
 function pictureTexture(picture) {
   var texture = new THREE.Texture(picture);
   texture.flipY = false;
+  texture.repeat.set(1, -1);
+  texture.offset.set(0, 1);
   texture.needsUpdate = true;
   return texture;
 }

@@ -66,12 +66,13 @@ function startVideoElement(url) {
 }
 
 /**
- * The still's picture, decoded beside the page's thread and upside down, as
- * WebGL takes a bitmap (it does not turn one over itself); null when it does
- * not decode whole: a bitmap is made only of a whole picture.
+ * The still's picture, decoded beside the page's thread the way up it is
+ * stored: a bitmap turned over is turned on the page's thread, a copy of the
+ * whole picture, so the viewer reads it from the bottom up instead. Null when
+ * it does not decode whole: a bitmap is made only of a whole picture.
  */
 function decodedStill(blob) {
-  return createImageBitmap(blob, { imageOrientation: 'flipY' }).then(
+  return createImageBitmap(blob).then(
     function (bitmap) {
       return bitmap;
     },
