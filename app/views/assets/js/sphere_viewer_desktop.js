@@ -21,6 +21,8 @@ var sphere_visible_range_angles = {};
 var $change_projection_mirrorball = $('.ctrlbtn.changeprojection.mirrorball');
 var $change_projection_rectilinear = $('.ctrlbtn.changeprojection.rectilinear');
 var $controller = $('#container');
+/** Whether the buttons' other pictures wait until the shown still stands: each is a document of its own, made on the page's thread, ahead of the still's first frame. */
+var picturesWaitForStill = false;
 
 function isLeftClick(event) {
   return event.which === 1;
@@ -56,11 +58,13 @@ function onInitPanorama() {
   $('#initial_navi').hide();
   if (typeof initVideoControls === 'function') initVideoControls();
   else if (video) video.play().catch(function () {});
+  if (picturesWaitForStill) preloadPictures();
 }
 
 /** The main window shows the failed load, as for any file that cannot be opened. */
 function onPanoramaLoadFailed(reason) {
   ipc.send('sphere-load-failed', reason);
+  if (picturesWaitForStill) preloadPictures();
 }
 
 function startViewerPage() {
@@ -68,6 +72,7 @@ function startViewerPage() {
   var shown = $('html').hasClass('gui') && $('#container').length > 0 && !$('#container').hasClass('close') && $('#urlText').val() !== '';
   var pseudo = $('#container-3d').hasClass('pseudo');
   if (shown && !pseudo) {
+    picturesWaitForStill = document.documentElement.dataset.viewerKind === 'still';
     showProgress();
     initWebGL();
   }
@@ -173,7 +178,7 @@ function initCtrlBtn() {
       $button.trigger(ROTATION_STARTED_EVENT);
     }
   });
-  preloadPictures();
+  if (!picturesWaitForStill) preloadPictures();
   initPictureStates();
   if (!$('html').hasClass('embed')) {
     takeLook($('#btn_full'), 'full');
