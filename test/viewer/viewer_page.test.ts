@@ -246,6 +246,21 @@ describe('the control buttons', () => {
     }
   });
 
+  test("the buttons' pressed and hover pictures are loaded ahead, once the still stands", async () => {
+    const watch = `window.testPicturesAsked = [];
+      const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...source,
+        set(value) {
+          if (/_(hover|action)[.]svg$/.test(value)) window.testPicturesAsked.push(typeof scene === 'object' && scene !== null);
+          source.set.call(this, value);
+        },
+      });`;
+    await page.showStill(still, {}, { before: watch });
+    const asked = await page.run<boolean[]>('testPicturesAsked');
+    assert.ok(asked.length > 10 && asked.every(Boolean), JSON.stringify(asked));
+  });
+
   test('the full-screen button asks the main window, and follows its window in and out of full screen', async () => {
     await page.showStill(still);
     const asked = page.listen(['toggle-fullscreen']);
