@@ -223,8 +223,17 @@ describe('the opened file', () => {
 describe('the control buttons', () => {
   const picture = (selector: string): Promise<string> => page.run(`document.querySelector(${JSON.stringify(selector)}).getAttribute('src').split('/').pop()`);
 
-  test('the pressed and hover pictures are fetched once the page has loaded, not before', async () => {
-    await page.showStill(still);
+  test('the pressed and hover pictures are fetched once the page has loaded and the still stands, not before', async () => {
+    const watch = `window.testPicturesAsked = [];
+      const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src');
+      Object.defineProperty(HTMLImageElement.prototype, 'src', {
+        ...source,
+        set(value) {
+          if (/_(hover|action)[.]svg$/.test(value)) window.testPicturesAsked.push(typeof scene === 'object' && scene !== null);
+          source.set.call(this, value);
+        },
+      });`;
+    await page.showStill(still, {}, { before: watch });
     const fetchedAfterLoad = `(() => {
       const loaded = performance.getEntriesByType('navigation')[0].loadEventEnd;
       const pictures = performance.getEntriesByType('resource').filter((entry) => /_(hover|action)[.]svg$/.test(entry.name));
@@ -235,6 +244,8 @@ describe('the control buttons', () => {
     await until(async () => Array.isArray(await page.run(fetchedAfterLoad)), 'the pictures to be fetched after the load', 20_000);
     const names = await page.run<string[]>(fetchedAfterLoad);
     for (const name of ['zoomin_hover.svg', 'zoomin_action.svg', 'rotstop_hover.svg', 'full_action.svg']) assert.ok(names.includes(name), `${name} in ${names.join(' ')}`);
+    const asked = await page.run<boolean[]>('testPicturesAsked');
+    assert.ok(asked.length > 10 && asked.every(Boolean), `asked with the scene standing: ${JSON.stringify(asked)}`);
   });
 
   test('a left press on a zoom button zooms while held and shows the pressed picture; another button does nothing', async () => {

@@ -291,7 +291,7 @@ function loadStill(url, ready) {
         URL.revokeObjectURL(objectUrl);
         return stillLoadFailed('The still cannot be decoded whole: its picture is cut short or damaged.');
       }
-      // The renderer was made as the load began; the canvas renderer draws the image itself, not a turned-over bitmap.
+      // The renderer was made before the picture was ready; the canvas renderer draws the image itself, not the bitmap.
       if (!is_canvas_renderer) renderSphere(pictureTexture(picture));
       imageLoad.then(function (loaded) {
         URL.revokeObjectURL(objectUrl);
@@ -309,10 +309,16 @@ function loadStill(url, ready) {
   });
 }
 
-/** A texture of a bitmap decoded upside down: WebGL takes it as it stands. */
+/**
+ * A texture of a bitmap decoded the way up it is stored. WebGL uploads a
+ * bitmap top row first and does not turn it over, so the sphere reads its
+ * rows from the bottom up, as it would a picture turned over on upload.
+ */
 function pictureTexture(picture) {
   var texture = new THREE.Texture(picture);
   texture.flipY = false;
+  texture.repeat.set(1, -1);
+  texture.offset.set(0, 1);
   texture.needsUpdate = true;
   return texture;
 }
@@ -411,7 +417,12 @@ function textureDataDownload(url, mediaType, onBlob) {
 
 function createRenderer() {
   try {
-    return new THREE.WebGLRenderer({ antialias: true });
+    var drawing = stillDrawingContext();
+    if (!drawing) return new THREE.WebGLRenderer({ antialias: true });
+    var made = new THREE.WebGLRenderer({ antialias: true, canvas: drawing.canvas, context: drawing.context });
+    // three.js clears a context it made itself opaque, but one handed to it with an alpha channel transparent.
+    made.setClearAlpha(1);
+    return made;
   } catch (error) {
     is_canvas_renderer = true;
     return new THREE.CanvasRenderer();
@@ -424,11 +435,24 @@ function createRenderer() {
  * picture on it are ready when the picture is; the scene takes them over.
  */
 function prepareRenderer() {
+  if (preparedRenderer) return;
   container = /** @type {HTMLElement} */ (document.getElementById('container'));
   var prepared = { renderer: createRenderer(), width: container.clientWidth, height: container.clientHeight, geometry: tiltedSphereGeometry() };
   fitRenderer(prepared.renderer, prepared.width, prepared.height);
   if (!is_canvas_renderer) warmUpSphere(prepared.renderer, prepared.geometry);
   preparedRenderer = prepared;
+}
+
+/**
+ * On a still's page the renderer and the sphere are made as soon as the
+ * viewer's scripts have run, rather than once the page is ready: the picture
+ * may be decoded before then, and should wait for nothing but the scene.
+ */
+function prepareStillRenderer() {
+  var root = document.documentElement;
+  if (root.dataset.viewerKind !== 'still') return;
+  is_mobile = root.classList.contains('mobile');
+  prepareRenderer();
 }
 
 /**

@@ -74,6 +74,8 @@ function onInitPanorama() {
 /** The main window shows the failed load, as for any file that cannot be opened. */
 function onPanoramaLoadFailed(reason) {
   ipc.send('sphere-load-failed', reason);
+  // No first frame comes: the pictures wait for nothing more.
+  preloadPicturesWhenIdle();
 }
 
 function startViewerPage() {
@@ -354,4 +356,5 @@ function touchEventOn() {
   window.addEventListener('keyup', viewerKeyUp);
 }
 
+prepareStillRenderer();
 $(startViewerPage);

@@ -8,9 +8,32 @@
 // that its first frame decodes while the scripts are read; the viewer takes it
 // over and downloads the file beside it. The page's root names the file it
 // shows in the viewer and its kind. The viewer takes the request over when it
-// starts (textureDataDownload); until then no progress shows.
+// starts (textureDataDownload); until then no progress shows. A still's
+// drawing context is made here too, as soon as the head has been read.
 
 var PREFETCHED_STILL_TYPE = 'image/jpeg';
+/** The context three.js makes itself for an antialiased renderer, so that the one made here is the same. */
+var STILL_CONTEXT_ATTRIBUTES = {
+  alpha: true,
+  depth: true,
+  stencil: false,
+  antialias: true,
+  premultipliedAlpha: true,
+  preserveDrawingBuffer: false,
+  powerPreference: 'default',
+  failIfMajorPerformanceCaveat: false,
+};
+/** The extensions three.js enables as it makes its renderer and first draws: each one is a wait on the GPU process. */
+var STILL_CONTEXT_EXTENSIONS = [
+  'EXT_color_buffer_float',
+  'WEBGL_clip_cull_distance',
+  'OES_texture_float_linear',
+  'EXT_color_buffer_half_float',
+  'WEBGL_multisampled_render_to_texture',
+  'WEBGL_render_shared_exponent',
+  'EXT_texture_filter_anisotropic',
+  'KHR_parallel_shader_compile',
+];
 
 /**
  * The file URL as a request address: the path is encoded segment by segment,
@@ -43,12 +66,13 @@ function startVideoElement(url) {
 }
 
 /**
- * The still's picture, decoded beside the page's thread and upside down, as
- * WebGL takes a bitmap (it does not turn one over itself); null when it does
- * not decode whole: a bitmap is made only of a whole picture.
+ * The still's picture, decoded beside the page's thread the way up it is
+ * stored: a bitmap turned over is turned on the page's thread, a copy of the
+ * whole picture, so the viewer reads it from the bottom up instead. Null when
+ * it does not decode whole: a bitmap is made only of a whole picture.
  */
 function decodedStill(blob) {
-  return createImageBitmap(blob, { imageOrientation: 'flipY' }).then(
+  return createImageBitmap(blob).then(
     function (bitmap) {
       return bitmap;
     },
@@ -113,4 +137,43 @@ function mediaVideoElement(url) {
 /** What was started early, when it was started for `url`; otherwise what `start` starts now. */
 function startedFor(prefetched, url, start) {
   return prefetched && prefetched.url === url ? prefetched.started : start(url);
+}
+
+/**
+ * A canvas of the window's size, which the viewer's container fills, with its
+ * WebGL context and the extensions three.js will ask for; null where WebGL
+ * cannot be had. Made while the scripts download, the browser's setting up
+ * of the context no longer waits for them.
+ */
+function startDrawingContext() {
+  var canvas = document.createElement('canvas');
+  canvas.width = window.innerWidth;
+  canvas.height = window.innerHeight;
+  var context = /** @type {WebGL2RenderingContext | null} */ (canvas.getContext('webgl2', STILL_CONTEXT_ATTRIBUTES));
+  if (!context) return null;
+  for (var i = 0; i < STILL_CONTEXT_EXTENSIONS.length; i += 1) context.getExtension(STILL_CONTEXT_EXTENSIONS[i]);
+  return { canvas: canvas, context: context };
+}
+
+/**
+ * The still's drawing context: whether it is yet to be made, and the one made (until taken over).
+ * @type {{ due: boolean, made: { canvas: HTMLCanvasElement, context: WebGL2RenderingContext } | null }}
+ */
+var stillDrawing = { due: shownInViewer.viewerKind === 'still' && !!shownInViewer.viewerFile, made: null };
+
+function makeStillDrawing() {
+  if (!stillDrawing.due) return;
+  stillDrawing.due = false;
+  stillDrawing.made = startDrawingContext();
+}
+
+// In a task of its own, so that the rest of the head (the styles, the scripts' preloads) is not held up.
+if (stillDrawing.due) setTimeout(makeStillDrawing, 0);
+
+/** The canvas and context made for the page's still, handed over once; null when there is none. */
+function stillDrawingContext() {
+  makeStillDrawing();
+  var made = stillDrawing.made;
+  stillDrawing.made = null;
+  return made;
 }
