@@ -129,9 +129,9 @@ function videoStreamOf(moov: Buffer): NonNullable<ProbedVideo['streams']>[number
 
 /** The `mdta` keys of a `meta` box with their UTF-8 values; a key of another kind of value is not followed. */
 function metadataKeysOf(meta: Buffer, tags: Record<string, string>): void {
-  // `meta` is a full box in MP4 files: version and flags before its children.
-  check(meta.length >= 4);
-  const body = meta.subarray(4);
+  // MP4 files give `meta` a version and flags before its children, QuickTime files do not.
+  check(meta.length >= 8);
+  const body = meta.toString('latin1', 4, 8) === 'hdlr' ? meta : meta.subarray(4);
   if (handlerOf(childOf(body, 'hdlr')) !== METADATA_NAMESPACE) return;
   const keys = needed(body, ['keys']);
   check(keys.length >= 8);
