@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { FFPROBE, runProgram } from './media_programs.ts';
+import { readMovieBoxSource, type ProbedVideo } from './movie_box_source.ts';
 import { rateOf } from './probe_answer.ts';
 import { ConverterFailure, STITCH_EXIT } from './stitching_exit.ts';
 
@@ -9,7 +10,7 @@ export interface Tilt {
   pitch: number;
 }
 
-/** The dual-fisheye video to stitch, as FFprobe sees it. */
+/** The dual-fisheye video to stitch, as its movie box or FFprobe tells it. */
 export interface StitchSource {
   width: number;
   height: number;
@@ -26,11 +27,6 @@ export interface StitchSource {
 export const PROJECTION_KEY = 'com.brivo.projection';
 export const TILT_KEY = 'com.brivo.zenith';
 const DUAL_FISHEYE = 'dualfish';
-
-interface ProbedVideo {
-  streams?: Array<{ codec_type?: string; width?: number; height?: number; nb_frames?: string; nb_read_packets?: string; avg_frame_rate?: string; r_frame_rate?: string }>;
-  format?: { tags?: Record<string, string> };
-}
 
 async function probe(input: string, countPackets: boolean): Promise<ProbedVideo> {
   const args = ['-v', 'error', '-select_streams', 'v:0', '-print_format', 'json', '-show_streams', '-show_format'];
@@ -72,7 +68,7 @@ function checkReadable(input: string): void {
 /** Reads the input; fails with the exit code of an unreadable input or of one that is no 2:1 dual-fisheye video. */
 export async function readStitchSource(input: string): Promise<StitchSource> {
   checkReadable(input);
-  const probed = await probe(input, false);
+  const probed = readMovieBoxSource(input) ?? (await probe(input, false));
   const stream = probed.streams?.find((candidate) => candidate.codec_type === 'video');
   const width = stream?.width ?? 0;
   const height = stream?.height ?? 0;
