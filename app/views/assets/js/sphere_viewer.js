@@ -417,7 +417,7 @@ function textureDataDownload(url, mediaType, onBlob) {
 
 function createRenderer() {
   try {
-    var drawing = stillDrawingContext();
+    var drawing = viewerDrawingContext();
     if (!drawing) return new THREE.WebGLRenderer({ antialias: true });
     var made = new THREE.WebGLRenderer({ antialias: true, canvas: drawing.canvas, context: drawing.context });
     // three.js clears a context it made itself opaque, but one handed to it with an alpha channel transparent.
@@ -444,13 +444,14 @@ function prepareRenderer() {
 }
 
 /**
- * On a still's page the renderer and the sphere are made as soon as the
- * viewer's scripts have run, rather than once the page is ready: the picture
- * may be decoded before then, and should wait for nothing but the scene.
+ * On a page that shows a file the renderer and the sphere are made as soon as
+ * the viewer's scripts have run, rather than once the page is ready: the
+ * picture or the video's first frame may be ready before then, and should
+ * wait for nothing but the scene.
  */
-function prepareStillRenderer() {
+function prepareShownFileRenderer() {
   var root = document.documentElement;
-  if (root.dataset.viewerKind !== 'still') return;
+  if (!root.dataset.viewerFile) return;
   is_mobile = root.classList.contains('mobile');
   prepareRenderer();
 }

@@ -356,5 +356,5 @@ function touchEventOn() {
   window.addEventListener('keyup', viewerKeyUp);
 }
 
-prepareStillRenderer();
+prepareShownFileRenderer();
 $(startViewerPage);

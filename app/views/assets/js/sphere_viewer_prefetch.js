@@ -8,12 +8,12 @@
 // that its first frame decodes while the scripts are read; the viewer takes it
 // over and downloads the file beside it. The page's root names the file it
 // shows in the viewer and its kind. The viewer takes the request over when it
-// starts (textureDataDownload); until then no progress shows. A still's
+// starts (textureDataDownload); until then no progress shows. The viewer's
 // drawing context is made here too, as soon as the head has been read.
 
 var PREFETCHED_STILL_TYPE = 'image/jpeg';
 /** The context three.js makes itself for an antialiased renderer, so that the one made here is the same. */
-var STILL_CONTEXT_ATTRIBUTES = {
+var VIEWER_CONTEXT_ATTRIBUTES = {
   alpha: true,
   depth: true,
   stencil: false,
@@ -24,7 +24,7 @@ var STILL_CONTEXT_ATTRIBUTES = {
   failIfMajorPerformanceCaveat: false,
 };
 /** The extensions three.js enables as it makes its renderer and first draws: each one is a wait on the GPU process. */
-var STILL_CONTEXT_EXTENSIONS = [
+var VIEWER_CONTEXT_EXTENSIONS = [
   'EXT_color_buffer_float',
   'WEBGL_clip_cull_distance',
   'OES_texture_float_linear',
@@ -149,31 +149,31 @@ function startDrawingContext() {
   var canvas = document.createElement('canvas');
   canvas.width = window.innerWidth;
   canvas.height = window.innerHeight;
-  var context = /** @type {WebGL2RenderingContext | null} */ (canvas.getContext('webgl2', STILL_CONTEXT_ATTRIBUTES));
+  var context = /** @type {WebGL2RenderingContext | null} */ (canvas.getContext('webgl2', VIEWER_CONTEXT_ATTRIBUTES));
   if (!context) return null;
-  for (var i = 0; i < STILL_CONTEXT_EXTENSIONS.length; i += 1) context.getExtension(STILL_CONTEXT_EXTENSIONS[i]);
+  for (var i = 0; i < VIEWER_CONTEXT_EXTENSIONS.length; i += 1) context.getExtension(VIEWER_CONTEXT_EXTENSIONS[i]);
   return { canvas: canvas, context: context };
 }
 
 /**
- * The still's drawing context: whether it is yet to be made, and the one made (until taken over).
+ * The shown file's drawing context: whether it is yet to be made, and the one made (until taken over).
  * @type {{ due: boolean, made: { canvas: HTMLCanvasElement, context: WebGL2RenderingContext } | null }}
  */
-var stillDrawing = { due: shownInViewer.viewerKind === 'still' && !!shownInViewer.viewerFile, made: null };
+var viewerDrawing = { due: !!shownInViewer.viewerFile, made: null };
 
-function makeStillDrawing() {
-  if (!stillDrawing.due) return;
-  stillDrawing.due = false;
-  stillDrawing.made = startDrawingContext();
+function makeViewerDrawing() {
+  if (!viewerDrawing.due) return;
+  viewerDrawing.due = false;
+  viewerDrawing.made = startDrawingContext();
 }
 
 // In a task of its own, so that the rest of the head (the styles, the scripts' preloads) is not held up.
-if (stillDrawing.due) setTimeout(makeStillDrawing, 0);
+if (viewerDrawing.due) setTimeout(makeViewerDrawing, 0);
 
-/** The canvas and context made for the page's still, handed over once; null when there is none. */
-function stillDrawingContext() {
-  makeStillDrawing();
-  var made = stillDrawing.made;
-  stillDrawing.made = null;
+/** The canvas and context made for the page's shown file, handed over once; null when there is none. */
+function viewerDrawingContext() {
+  makeViewerDrawing();
+  var made = viewerDrawing.made;
+  viewerDrawing.made = null;
   return made;
 }
