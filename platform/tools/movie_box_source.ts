@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { walkTopBoxes } from './mp4_top_boxes.ts';
+import { readBoxHeader, walkTopBoxes } from './mp4_top_boxes.ts';
 
 // What the converter needs to know of its input, read from the movie box
 // itself: a few small reads instead of an FFprobe run. Anything this reading
@@ -34,19 +34,10 @@ function check(condition: boolean): asserts condition {
 function childrenOf(body: Buffer): Box[] {
   const boxes: Box[] = [];
   for (let offset = 0; offset < body.length; ) {
-    check(offset + 8 <= body.length);
-    let size = body.readUInt32BE(offset);
-    let headerSize = 8;
-    if (size === 1) {
-      check(offset + 16 <= body.length);
-      size = Number(body.readBigUInt64BE(offset + 8));
-      headerSize = 16;
-    } else if (size === 0) {
-      size = body.length - offset;
-    }
-    check(size >= headerSize && offset + size <= body.length);
-    boxes.push({ type: body.toString('latin1', offset + 4, offset + 8), body: body.subarray(offset + headerSize, offset + size) });
-    offset += size;
+    const header = readBoxHeader(body, offset, body.length - offset);
+    check(header !== undefined);
+    boxes.push({ type: header.type, body: body.subarray(offset + header.headerSize, offset + header.size) });
+    offset += header.size;
   }
   return boxes;
 }

@@ -1,15 +1,9 @@
 import fs from 'node:fs';
 
 /** One top-level box of an MP4 file, as its header gives it. */
-export interface TopBox {
-  type: string;
+export interface TopBox extends BoxHeader {
   /** Where the box begins in the file. */
   offset: number;
-  /** The whole box in bytes, header included; for a box of size 0, the rest of the file. */
-  size: number;
-  headerSize: number;
-  /** The box said "to the end of the file" (size 0) instead of giving its size. */
-  toEndOfFile: boolean;
   /** The 16-byte user type of a `uuid` box, in lower-case hex. */
   userType?: string;
 }
@@ -30,6 +24,38 @@ export const SLAM_TABLE_USER_TYPE = '5c1a3d7e0b6f4e2a8d91534c414d5442';
  */
 export const SPATIAL_AUDIO_USER_TYPE = 'b71d0a5a7c1e4d3b9f0e535041554449';
 
+/** What a box header says: its type, its whole size and its header's. */
+export interface BoxHeader {
+  type: string;
+  /** The whole box in bytes, header included; for a box of size 0, the rest of the file or parent box. */
+  size: number;
+  headerSize: number;
+  /** The box said "to the end" (size 0) instead of giving its size. */
+  toEndOfFile: boolean;
+}
+
+/**
+ * The header of the box at `at` in `bytes`, with `room` bytes left for the
+ * box; undefined when the header runs past that room or past `bytes`, or
+ * gives an impossible size.
+ */
+export function readBoxHeader(bytes: Buffer, at: number, room: number): BoxHeader | undefined {
+  const header = Math.min(room, bytes.length - at);
+  if (header < 8) return undefined;
+  let size = bytes.readUInt32BE(at);
+  let headerSize = 8;
+  const toEndOfFile = size === 0;
+  if (size === 1) {
+    if (header < 16) return undefined;
+    size = Number(bytes.readBigUInt64BE(at + 8));
+    headerSize = 16;
+  } else if (toEndOfFile) {
+    size = room;
+  }
+  if (size < headerSize || size > room) return undefined;
+  return { type: bytes.toString('latin1', at + 4, at + 8), size, headerSize, toEndOfFile };
+}
+
 function readAt(descriptor: number, position: number, length: number): Buffer {
   const buffer = Buffer.alloc(length);
   const read = fs.readSync(descriptor, buffer, 0, length, position);
@@ -48,20 +74,10 @@ export function walkTopBoxes(file: string): TopBoxWalk {
     let offset = 0;
     while (offset < fileSize) {
       const header = readAt(descriptor, offset, 32);
-      if (header.length < 8) return { boxes, fileSize, damaged: true };
-      const type = header.toString('latin1', 4, 8);
-      let size = header.readUInt32BE(0);
-      let headerSize = 8;
-      const toEndOfFile = size === 0;
-      if (size === 1) {
-        if (header.length < 16) return { boxes, fileSize, damaged: true };
-        size = Number(header.readBigUInt64BE(8));
-        headerSize = 16;
-      } else if (toEndOfFile) {
-        size = fileSize - offset;
-      }
-      if (size < headerSize || offset + size > fileSize) return { boxes, fileSize, damaged: true };
-      const box: TopBox = { type, offset, size, headerSize, toEndOfFile };
+      const found = readBoxHeader(header, 0, fileSize - offset);
+      if (found === undefined) return { boxes, fileSize, damaged: true };
+      const { type, size, headerSize } = found;
+      const box: TopBox = { ...found, offset };
       if (type === 'uuid') {
         if (header.length < headerSize + 16 || size < headerSize + 16) return { boxes, fileSize, damaged: true };
         box.userType = header.toString('hex', headerSize, headerSize + 16);
