@@ -44,8 +44,8 @@ describe('what the converter keeps of its FFmpeg', () => {
       ['a damaged record asks again', () => writeFileSync(recordFile, '{"program": 3'), USABLE, USABLE, 1],
       ['a record of the wrong shape asks again', () => writeFileSync(recordFile, '{"program": "x", "name": 1}'), OTHER, OTHER, 1],
     ];
-    for (const [name, before, answer, expected, questions] of steps) {
-      before();
+    for (const [name, change, answer, expected, questions] of steps) {
+      change();
       const { found, asked } = await ask(answer);
       assert.deepEqual([found, asked], [expected, questions], name);
     }
