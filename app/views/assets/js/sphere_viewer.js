@@ -377,11 +377,16 @@ function showVideo() {
   videoImage.height = video.videoHeight;
   // Opaque, as the video is: its frames then go into the texture as they stand, without their alpha taken out again.
   videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d', { alpha: false }));
-  videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
-  copiedVideoTime = shownVideoTime();
+  drawVideoPicture();
   videoTexture = new THREE.CanvasTexture(videoImage);
   renderSphere(videoTexture);
   /** @type {HTMLElement} */ (document.getElementById('container')).appendChild(video);
+}
+
+/** Copies the video's picture into the canvas the texture is made of, and notes the time it is of. */
+function drawVideoPicture() {
+  videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
+  copiedVideoTime = shownVideoTime();
 }
 
 /** The time of the picture the video shows; -1 while it seeks, when the picture may not yet be the time's. */

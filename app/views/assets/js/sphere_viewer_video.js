@@ -315,9 +315,8 @@ function videoPictureCanChange() {
 function copyVideoPicture() {
   var time = shownVideoTime();
   if (time !== -1 && time === copiedVideoTime) return;
-  videoImageContext.drawImage(video, 0, 0, videoImage.width, videoImage.height);
+  drawVideoPicture();
   if (videoTexture) videoTexture.needsUpdate = true;
-  copiedVideoTime = time;
   is_video_frame_update = true;
 }
 
