@@ -14,6 +14,8 @@ const children: ChildProcess[] = [];
 
 after(async () => {
   await Promise.all(children.map(ended));
+  // A browser writes its profile until it has ended, even after its application.
+  for (const folder of folders) await until(() => browsersOf(folder).length === 0, 'the browsers gone', 10_000);
   for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -68,6 +70,8 @@ describe('the browser of a launched application', () => {
     test(name, async () => {
       const application = launch(lateSwitch);
       await until(() => application.output().includes('ready'), 'the application ready', 20_000);
+      // The browser is started by then, but its process may not show as the browser yet: Debian's chromium starts through a shell script.
+      await until(() => browsersOf(application.userData).length === 1, 'one browser before any window', 10_000);
       const early = browsersOf(application.userData);
       assert.equal(early.length, 1, 'one browser runs before any window');
       application.child.stdin!.write('open\n');
