@@ -32,6 +32,9 @@ export const MAIN_PROCESS_ENTRIES = [
   'platform/tools/resize_tool.ts',
   'platform/tools/slam_meta_read_write_tool.ts',
   'platform/tools/vslam/vslam_tool.ts',
+  'platform/camera/usb_helper_tool.ts',
+  'platform/camera/plugin_helper_tool.ts',
+  'platform/camera/firmware_updater_tool.ts',
 ];
 
 /**
