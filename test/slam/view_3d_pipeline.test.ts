@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import childProcess, { spawnSync } from 'node:child_process';
+import { syncBuiltinESMExports } from 'node:module';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -259,5 +260,23 @@ describe('cancel', () => {
     assert.equal(running.window.isCaceled, true);
     assert.deepEqual(running.shown, []);
     assert.deepEqual(running.errors, []);
+  });
+
+  test('a run cancelled before its stream queries starts no FFprobe, which would outlive it and fail unheard', async (t) => {
+    const input = copied((await walkVideo('pan')).path, 'pan_stopped.mp4');
+    const started: string[][] = [];
+    const execFile = childProcess.execFile;
+    t.mock.method(childProcess, 'execFile', (...args: Parameters<typeof execFile>) => {
+      started.push([String(args[0]), ...((Array.isArray(args[1]) ? args[1] : []) as string[])]);
+      return (execFile as (...all: unknown[]) => unknown)(...args);
+    });
+    syncBuiltinESMExports();
+    t.after(() => syncBuiltinESMExports());
+    const running = conversion(resources('cancel-queries'));
+    const converting = running.window.analyzeImage(input, path.join(media, 'pan_stopped_route.MP4'), 'Walk', 1, false);
+    running.window.stopProcess();
+    await converting;
+    assert.equal(running.window.isCaceled, true);
+    assert.deepEqual(started.filter((command) => command.includes(input)), []);
   });
 });

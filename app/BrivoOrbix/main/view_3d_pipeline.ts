@@ -88,10 +88,15 @@ export class Pseudo3dPipeline {
     this.#cancel();
   }
 
-  /** Waits for a step, unless the run is cancelled first; a cancelled run leaves by `Cancelled`. */
-  async #step<T>(work: Promise<T>): Promise<T> {
+  /**
+   * Starts a step and waits for it, unless the run is cancelled first; a
+   * cancelled run leaves by `Cancelled`. A run cancelled already starts no
+   * step: a program started then would outlive the run, and its failure
+   * would reach no one.
+   */
+  async #step<T>(start: () => Promise<T>): Promise<T> {
     if (this.#cancelled) throw new Cancelled();
-    const outcome = await Promise.race([work, this.#whenCancelled]);
+    const outcome = await Promise.race([start(), this.#whenCancelled]);
     if (outcome === Cancelled || this.#cancelled) throw new Cancelled();
     return outcome as T;
   }
@@ -138,12 +143,12 @@ export class Pseudo3dPipeline {
         if (suffix !== null) {
           stitched = true;
           this.convertFilePath = `${base}${suffix}.mp4`;
-          await this.#step(this.dfVideoConvertStart(probe, input, this.convertFilePath, true));
+          await this.#step(() => this.dfVideoConvertStart(probe, input, this.convertFilePath, true));
           input = this.convertFilePath;
         }
         const queries = new VideoStreamQueries(ffprobe, host.logger);
-        frameRate = parseFrameRate(await this.#step(queries.frameRateText(input)));
-        const packetFlags = mode === 'Walk' ? '' : await this.#step(queries.packetFlags(input));
+        frameRate = parseFrameRate(await this.#step(() => queries.frameRateText(input)));
+        const packetFlags = mode === 'Walk' ? '' : await this.#step(() => queries.packetFlags(input));
         plan = resizePlan({ mode, width, frameRate, packetFlags, branch: platformBranch() });
         if (plan.resized) input = await this.#resized(input, `${base}${plan.suffix}.mp4`, plan);
       }
@@ -152,14 +157,14 @@ export class Pseudo3dPipeline {
       return this.#failed(failure);
     }
     const tableFile = path.join(host.slamFolder, slamTableFileName(mode));
-    if (!(await this.#step(host.readSlamData(input, tableFile, mode)))) {
+    if (!(await this.#step(() => host.readSlamData(input, tableFile, mode)))) {
       const mapFile = await this.#slam(input, output, mode, plan?.twoK ? convertSize : width, frameSkip, frameRate);
       if (!(await this.#table(mapFile, mode, frameRate, tableFile))) return;
       input = await this.#output(input, output, plan?.resized === true, given);
-      const stored = await this.#step(host.writeSlamData(input, tableFile, mode));
+      const stored = await this.#step(() => host.writeSlamData(input, tableFile, mode));
       host.logger.info(`[analyzeImage] the table ${stored ? 'is stored in' : 'could not be stored in'} ${input}`);
     }
-    if (stitched) await this.#step(rm(this.convertFilePath, { force: true }));
+    if (stitched) await this.#step(() => rm(this.convertFilePath, { force: true }));
     this.convertFilePath = '';
     if (this.#cancelled) throw new Cancelled();
     await host.showPseudo3d(host.slamFolder, mode, input, plan?.twoK ? convertSize : width, ffprobe);
@@ -198,7 +203,7 @@ export class Pseudo3dPipeline {
     host.logger.info(`postVideo: ${resizedPath}`);
     const resize = new Resize(host.applicationResourcesPath);
     host.resize = resize;
-    const answer = await this.#step(resize.resizeVideo(input, resizedPath, plan.options)).finally(() => {
+    const answer = await this.#step(() => resize.resizeVideo(input, resizedPath, plan.options)).finally(() => {
       if (host.resize === resize) host.resize = null;
     });
     if (answer.error?.code === CANCELLED_CODE) throw new Cancelled();
@@ -214,8 +219,8 @@ export class Pseudo3dPipeline {
     const mapFile = path.join(host.slamFolder, mode === 'Walk' ? MAP_FILES.Walk : MAP_FILES.other);
     try {
       host.logger.info('START OpenVSLAM');
-      await this.#step(slam.runSlam(input, output, mode, width, frameSkip, frameRate, (text) => host.sendProgress(text)));
-      await this.#step(host.moveFile(path.join(host.applicationResourcesPath, slam.libPath, SLAM_MAP_FILE), mapFile));
+      await this.#step(() => slam.runSlam(input, output, mode, width, frameSkip, frameRate, (text) => host.sendProgress(text)));
+      await this.#step(() => host.moveFile(path.join(host.applicationResourcesPath, slam.libPath, SLAM_MAP_FILE), mapFile));
     } catch (failure) {
       return this.#failed(failure);
     }
@@ -228,7 +233,7 @@ export class Pseudo3dPipeline {
     let table: SlamViewerTable;
     let text: string;
     try {
-      const library: Brivo3dLib = await this.#step(loadBrivo3dLib(host.applicationResourcesPath));
+      const library: Brivo3dLib = await this.#step(() => loadBrivo3dLib(host.applicationResourcesPath));
       const rate = libraryRate(frameRate);
       text = mode === 'Walk' ? library.buildRouteTable(mapFile, rate) : library.buildAroundTable(mapFile, rate);
       table = SlamViewerTable.parse(text, mode);
@@ -244,7 +249,7 @@ export class Pseudo3dPipeline {
     }
     try {
       table.check();
-      await this.#step(writeFile(tableFile, text));
+      await this.#step(() => writeFile(tableFile, text));
     } catch (failure) {
       return this.#failed(failure);
     }
@@ -259,8 +264,8 @@ export class Pseudo3dPipeline {
   async #output(input: string, output: string, resized: boolean, given: string): Promise<string> {
     const target = resultPath(output === '' ? given : output);
     try {
-      if (resized) await this.#step(this.#host.moveFile(input, target));
-      else if (!(await sameFile(input, target))) await this.#step(copyFile(input, target));
+      if (resized) await this.#step(() => this.#host.moveFile(input, target));
+      else if (!(await sameFile(input, target))) await this.#step(() => copyFile(input, target));
     } catch (failure) {
       return this.#failed(failure);
     }
