@@ -38,7 +38,9 @@ if (argv.includes('--diagnose')) {
 }
 if (behaviour.hangWithHelper) {
   const helper = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-  fs.writeFileSync(${JSON.stringify(PIDS_FILE)}, JSON.stringify({ tool: process.pid, helper: helper.pid }));
+  // Written beside and renamed into place: a test that reads it while it is written finds it whole or not at all.
+  fs.writeFileSync(${JSON.stringify(PIDS_FILE)} + '.' + process.pid, JSON.stringify({ tool: process.pid, helper: helper.pid }));
+  fs.renameSync(${JSON.stringify(PIDS_FILE)} + '.' + process.pid, ${JSON.stringify(PIDS_FILE)});
   setInterval(() => {}, 1000);
 } else {
   process.stdout.write(behaviour.stdout ?? '', () => {
