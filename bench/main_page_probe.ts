@@ -14,10 +14,15 @@ let reported = false;
 const loadURL = BrowserWindow.prototype.loadURL;
 BrowserWindow.prototype.loadURL = function (this: BrowserWindow, url: string, ...rest) {
   if (!reported && url.includes(MAIN_PAGE)) {
-    this.webContents.once('did-finish-load', () => {
+    const contents = this.webContents;
+    // The window's blank page may finish its own load after this call: only the main page's load counts.
+    const loaded = (): void => {
+      if (reported || !contents.getURL().includes(MAIN_PAGE)) return;
       reported = true;
+      contents.off('did-finish-load', loaded);
       process.stdout.write(JSON.stringify({ mainPageLoadedAt: performance.timeOrigin + performance.now() }) + '\n');
-    });
+    };
+    contents.on('did-finish-load', loaded);
   }
   return loadURL.call(this, url, ...rest);
 };
