@@ -33,8 +33,7 @@ function loadedModule(source: string): string {
   return path.join(ORBIX_BUILD_FOLDER, path.relative(applicationRoot, source)).replace(/\.ts$/, '.js');
 }
 
-const { launchApplication, startBrowserAhead } = await import('./app.ts');
-startBrowserAhead();
+const { launchApplication } = await import('./app.ts');
 try {
   await import(pathToFileURL(loadedModule(entry)).href);
 } catch (error) {
