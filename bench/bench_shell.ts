@@ -27,6 +27,8 @@ export class BenchShell {
     process.env['ORBIX_LOG_CONSOLE'] ??= '0';
     process.env['ORBIX_USER_DATA_DIR'] = userData;
     const desktop = await import('#desktop');
+    // As the application's main module does before its browser starts: the pages measured here run as they do there.
+    desktop.app.commandLine.appendSwitch('autoplay-policy', 'no-user-gesture-required');
     desktop.app.on('window-all-closed', () => {});
     await desktop.app.whenReady();
     return new BenchShell(desktop, userData);
