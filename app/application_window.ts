@@ -14,6 +14,7 @@ import {
   type MenuItem,
   type Session,
 } from '#desktop';
+import { applicationToolsFolder } from './application_entry.ts';
 import { BrivoOrbixError } from './brivo_orbix_error.ts';
 import { NETWORK_FAILURE_MARK, routeOf } from './error_codes.ts';
 import { crashReporterOptions, errorReportRecord, ReportKind } from './error_report.ts';
@@ -187,7 +188,7 @@ export abstract class ApplicationWindow {
 
   /** The folder the maker's helper tools are shipped in. */
   get applicationResourcesPath(): string {
-    return path.join(app.getAppPath(), 'tools');
+    return applicationToolsFolder();
   }
 
   get resultFilePath(): string {

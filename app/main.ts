@@ -1,7 +1,8 @@
+import './early_start.ts';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { app, protocol, type PreventableEvent } from '#desktop';
+import { runsAsApplication } from './application_entry.ts';
 import { ApplicationWindow, type WindowOwner } from './application_window.ts';
 import type { LaunchFile } from './launch_file.ts';
 import { Logger } from './logger.ts';
@@ -212,12 +213,7 @@ export class Main implements WindowOwner {
   }
 }
 
-function isEntryModule(): boolean {
-  const entry = process.argv[1];
-  return entry !== undefined && path.resolve(entry) === fileURLToPath(import.meta.url);
-}
-
-if (isEntryModule()) {
+if (runsAsApplication()) {
   // Started through npm, relative paths on the command line are the user's folder's, not the package's.
   const launchFolder = process.env['INIT_CWD'];
   if (launchFolder) process.chdir(launchFolder);

@@ -13,6 +13,7 @@ import {
   type ConvertProgress,
   type DualfishBlenderOptions,
 } from '../../app/BrivoOrbix/lib/dualfishblender.ts';
+import { askSystemInformationAhead, systemInformation } from '../../app/BrivoOrbix/lib/system_information_query.ts';
 import { setHostPlatformForTests } from '../../app/BrivoOrbix/lib/host_platform.ts';
 import { START_FAILURE_CODE } from '../../app/BrivoOrbix/lib/tool_driver.ts';
 import { routeOf } from '../../app/error_codes.ts';
@@ -339,6 +340,23 @@ describe('the system query', () => {
     const information = await blender.getSystemInformation();
     assert.deepEqual([information.capability, information.os, information.cpu], ['OK', 'Plan 9', '']);
     assert.deepEqual(runsOf(fakes), [{ argv: ['-systemInfo'], cwd: fakes }]);
+  });
+
+  test('a query asked ahead is taken once, in its own tools folder; a failure waits for the one who takes it', async () => {
+    fakeRun({ stdout: "Summary: OK\nOSProductName : 'Ahead'\n", exitCode: 0 });
+    askSystemInformationAhead(fakes);
+    await until(() => runsOf(fakes).length === 1, 'the query asked ahead');
+    assert.equal((await systemInformation(fakes)).os, 'Ahead');
+    assert.equal(runsOf(fakes).length, 1, 'the answer asked ahead is not asked again');
+    setBehaviour(fakes, { stdout: "Summary: OK\nOSProductName : 'Later'\n", exitCode: 0 });
+    assert.equal((await systemInformation(fakes)).os, 'Later', 'once taken, the next one asks anew');
+    // Asked ahead in another folder, the answer is not this folder's.
+    askSystemInformationAhead(path.join(root, 'no tools here'));
+    assert.equal((await systemInformation(fakes)).os, 'Later');
+    fakeRun({ stdout: 'no graphics here\n', exitCode: 3 });
+    askSystemInformationAhead(fakes);
+    await until(() => runsOf(fakes).length === 1, 'the failing query asked ahead');
+    await assert.rejects(systemInformation(fakes), DFBError);
   });
 
   test('a converter that ends without a summary fails the query', async () => {

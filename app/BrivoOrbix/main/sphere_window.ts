@@ -10,6 +10,7 @@ import { SystemInformation } from '../../models/system_information.ts';
 import { AutoTimeSetter } from '../lib/auto_time_setter.ts';
 import { DualfishBlender, type ConvertResult } from '../lib/dualfishblender.ts';
 import type { DualfishBlenderOptions } from '../lib/dualfishblender_arguments.ts';
+import { systemInformation } from '../lib/system_information_query.ts';
 import { hostPlatform } from '../lib/host_platform.ts';
 import { Sphere } from '../lib/models/sphere.ts';
 import { AWSAPI } from '../lib/aws_api.ts';
@@ -252,7 +253,7 @@ export class SphereWindow extends BrivoOrbixWindow implements MenuHost, SignInHo
   /** Asks the stitching converter what the computer can do; a failed query leaves an empty record. */
   async loadSystemInformation(): Promise<void> {
     try {
-      this.systemInfo = await new DualfishBlender(this.applicationResourcesPath).getSystemInformation();
+      this.systemInfo = await systemInformation(this.applicationResourcesPath);
     } catch (error) {
       this.logger.error(`the system information is not available: ${describe(error)}`);
       this.systemInfo = new SystemInformation();
