@@ -22,10 +22,13 @@ const EXECUTABLES = [
   { file: 'tools/tools/orbixupdater/OrbixUpdaterForWpd', args: [], module: 'platform/camera/firmware_updater_tool.ts' },
 ];
 
-/** What the executable prints on both outputs, started with its input closed; its exit code does not matter here. */
-function outputOf(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+/** The environment with an extra CA file that cannot be read: Node warns of it at its start. */
+const UNREADABLE_CA_FILE = { ...process.env, NODE_EXTRA_CA_CERTS: path.join(root, 'no such certificates.pem') };
+
+/** What the program prints on both outputs, started with its input closed; its exit code does not matter here. */
+function outputOf(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((resolve) => {
-    const child = execFile(path.join(root, file), args, { env, timeout: 30_000 }, (_failure, stdout, stderr) => resolve(`${stdout}${stderr}`));
+    const child = execFile(program, args, { env, timeout: 30_000 }, (_failure, stdout, stderr) => resolve(`${stdout}${stderr}`));
     child.stdin?.end();
   });
 }
@@ -33,20 +36,16 @@ function outputOf(file: string, args: string[], env: NodeJS.ProcessEnv): Promise
 describe('the tool executables', () => {
   test('each has its compiled module in the build, and starts Node without the extra CA file the user may have set', async () => {
     await buildMainProcess();
-    // Node warns at its start of an extra CA file that it cannot read: a tool started with the variable would say so.
-    const env = { ...process.env, NODE_EXTRA_CA_CERTS: path.join(root, 'no such certificates.pem') };
     for (const { file, args, module } of EXECUTABLES) {
       assert.ok(builtModule(path.join(root, module)), `${module} is compiled ahead`);
       assert.match(readFileSync(path.join(root, file), 'utf8'), new RegExp(`'[./]*${module.replaceAll('.', '\\.')}'`), `${file} runs ${module}`);
-      const output = await outputOf(file, args, env);
+      const output = await outputOf(path.join(root, file), args, UNREADABLE_CA_FILE);
       assert.ok(output.trim() !== '', `${file} answers`);
       assert.doesNotMatch(output, /extra certs/i, `${file} starts without NODE_EXTRA_CA_CERTS`);
     }
   });
 
   test('a Node started with that variable does warn, so the check above can fail', async () => {
-    const env = { ...process.env, NODE_EXTRA_CA_CERTS: path.join(root, 'no such certificates.pem') };
-    const output = await new Promise<string>((resolve) => execFile(process.execPath, ['-e', ''], { env }, (_failure, stdout, stderr) => resolve(stdout + stderr)));
-    assert.match(output, /extra certs/i);
+    assert.match(await outputOf(process.execPath, ['-e', ''], UNREADABLE_CA_FILE), /extra certs/i);
   });
 });
