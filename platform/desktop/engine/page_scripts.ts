@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import writeFileAtomic from 'write-file-atomic';
 import { RENDERER_HANDOFF, type BridgeConfig, type MediaConfig } from '../bridge/bridge_protocol.ts';
 
@@ -44,6 +43,8 @@ async function buildBundle(entry: string, globalName: string | undefined): Promi
   const file = path.join(STORE, `${createHash('sha256').update(`${entry}\0${globalName ?? ''}`).digest('hex').slice(0, 24)}.json`);
   const kept = keeps ? await storedBundle(file) : undefined;
   if (kept !== undefined) return kept;
+  // The bundler is loaded only when a script has to be built: most runs find every bundle kept.
+  const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [entry],
     bundle: true,
