@@ -43,6 +43,20 @@ const DEFER_LAUNCH = Symbol.for('orbix.desktop.deferLaunch');
 /** The launch that waits for the launcher, when it runs the application. */
 let deferredLaunch: (() => void) | undefined;
 
+/** The browser's start ahead of the main module, when the launcher runs the application. */
+let startAhead: (() => void) | undefined;
+
+/**
+ * Starts the browser while the main module loads, as the framework's engine is
+ * up before the main script runs: the launcher calls this just before it
+ * evaluates the main module.
+ */
+export function startBrowserAhead(): void {
+  const start = startAhead;
+  startAhead = undefined;
+  start?.();
+}
+
 /** Launches the application now: the launcher calls this once the main module has run to its end. */
 export function launchApplication(): void {
   const launch = deferredLaunch;
@@ -88,6 +102,7 @@ export class App extends TypedEmitter<AppEvents> {
   #quitting = false;
   #finishing = false;
   #singleInstance: SingleInstanceLock | undefined;
+  #engineHeard = false;
   #name: string;
   #exitCode = 0;
 
@@ -104,26 +119,66 @@ export class App extends TypedEmitter<AppEvents> {
       },
     });
     Menu.setRolePerformer((role, window) => performWindowRole(this, role, window));
-    if (launchIsDeferred()) deferredLaunch = () => void this.#launch();
-    else setImmediate(() => void this.#launch());
+    if (launchIsDeferred()) {
+      startAhead = () => this.#startAhead();
+      deferredLaunch = () => void this.#launch();
+    } else {
+      setImmediate(() => void this.#launch());
+    }
   }
 
-  async #launch(): Promise<void> {
-    this.emit('will-finish-launching');
+  /**
+   * The browser starts with the data folder and switches known before the
+   * main module runs; should the application change either before its first
+   * window, that window gets a browser of its own. A folder whose
+   * single-instance lock another instance holds gets no browser here: that
+   * instance's browser would take this one's start for a window of its own.
+   * The lock stays held for the application's own request.
+   */
+  #startAhead(): void {
+    const lock = new SingleInstanceLock(this.getPath('userData'));
+    if (!lock.holdAhead()) return;
+    this.#useInstanceLock(lock);
+    this.#configureEngine();
+    shellServices().engine.startEarly();
+  }
+
+  #useInstanceLock(lock: SingleInstanceLock): SingleInstanceLock {
+    this.#singleInstance = lock;
+    lock.on('second-instance', (argv, workingDirectory, data) =>
+      this.emit('second-instance', new PreventableEvent(), argv, workingDirectory, data),
+    );
+    return lock;
+  }
+
+  /** The engine starts browsers with the data folder of now; its events are heard once. */
+  #configureEngine(): void {
     const services = shellServices();
-    const userData = this.getPath('userData');
-    configureSessionStorage(path.join(userData, 'Partitions'));
     services.engine.configure({
-      userDataDir: userData,
+      userDataDir: this.getPath('userData'),
       extraSwitches: () => this.commandLine.chromiumSwitches(),
       trustedOrigins: [APP_ORIGIN],
     });
+    if (this.#engineHeard) return;
+    this.#engineHeard = true;
     services.engine.on('browser-started', (userAgent) => {
       setDefaultUserAgent(userAgent);
       Object.assign(process.versions, { chrome: services.engine.browserVersion });
     });
     services.engine.on('page-opened', (page, openerId) => adoptWindowOpenedByPage(page, openerId));
     services.engine.on('page-closed', (targetId) => BrowserWindow.fromTargetId(targetId)?.targetClosed());
+  }
+
+  async #launch(): Promise<void> {
+    this.emit('will-finish-launching');
+    const services = shellServices();
+    configureSessionStorage(path.join(this.getPath('userData'), 'Partitions'));
+    this.#configureEngine();
+    // A lock held ahead that the application did not ask for is not kept from other instances.
+    if (this.#singleInstance?.heldAhead) {
+      this.#singleInstance.release();
+      this.#singleInstance = undefined;
+    }
     prepareRuntime();
     // A launched application opens its first window soon: the browser starts
     // meanwhile, unless this launch already quits (a second instance).
@@ -213,13 +268,16 @@ export class App extends TypedEmitter<AppEvents> {
   }
 
   requestSingleInstanceLock(additionalData?: unknown): boolean {
-    this.#singleInstance ??= new SingleInstanceLock(this.getPath('userData'));
-    this.#singleInstance.on('second-instance', (argv, workingDirectory, data) =>
-      this.emit('second-instance', new PreventableEvent(), argv, workingDirectory, data),
-    );
+    const folder = this.getPath('userData');
+    // A lock held ahead for a folder the application has since moved away from guards nothing of it.
+    if (this.#singleInstance?.heldAhead && this.#singleInstance.folder !== path.resolve(folder)) {
+      this.#singleInstance.release();
+      this.#singleInstance = undefined;
+    }
+    const lock = this.#singleInstance ?? this.#useInstanceLock(new SingleInstanceLock(folder));
     // Started through npm, the folder the user was in is INIT_CWD, not the package's.
     const workingDirectory = process.env['INIT_CWD'] || process.cwd();
-    return this.#singleInstance.request(process.argv, workingDirectory, additionalData);
+    return lock.request(process.argv, workingDirectory, additionalData);
   }
 
   hasSingleInstanceLock(): boolean {

@@ -33,7 +33,8 @@ function loadedModule(source: string): string {
   return path.join(ORBIX_BUILD_FOLDER, path.relative(applicationRoot, source)).replace(/\.ts$/, '.js');
 }
 
-const { launchApplication } = await import('./app.ts');
+const { launchApplication, startBrowserAhead } = await import('./app.ts');
+startBrowserAhead();
 try {
   await import(pathToFileURL(loadedModule(entry)).href);
 } catch (error) {

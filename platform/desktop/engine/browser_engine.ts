@@ -60,9 +60,10 @@ const FIRST_POPUP_AFTER_MS = 500;
 /** Where the first window of a browser started early waits, outside every screen, until a window takes it. */
 const EARLY_FIRST_WINDOW: Rect = { x: -20_000, y: -20_000, width: 800, height: 600 };
 
-/** A browser started before any window was asked for: its first page, and the application's switches it was started with. */
+/** A browser started before any window was asked for: its first page, and the data folder and application's switches it was started with. */
 interface EarlyStart {
   page: Promise<AttachedPage>;
+  userDataDir: string;
   switches: string;
 }
 
@@ -122,15 +123,16 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
   /**
    * Starts the browser before the first window is asked for, so that its
    * start overlaps the application's own. The first window takes its page,
-   * placed where it asks; should the application have appended a switch
-   * meanwhile, that window starts a browser of its own instead.
+   * placed where it asks; should the application have appended a switch or
+   * moved its data folder meanwhile, that window starts a browser of its own
+   * instead.
    */
   startEarly(): void {
     const options = this.#options;
     if (!options || this.#process || this.#early) return;
     const page = this.#launch(EARLY_FIRST_WINDOW);
     page.catch(() => undefined);
-    this.#early = { page, switches: addedSwitches(options.extraSwitches()) };
+    this.#early = { page, userDataDir: options.userDataDir, switches: addedSwitches(options.extraSwitches()) };
   }
 
   /** Opens one app-style window with the given outer bounds; resolves with its paused page. */
@@ -188,7 +190,7 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     this.#early = undefined;
     if (early) {
       const page = await early.page.catch(() => undefined);
-      if (page && this.#pages.has(page.targetId) && early.switches === addedSwitches(this.#options?.extraSwitches() ?? [])) return page;
+      if (page && this.#pages.has(page.targetId) && this.#startedAsNow(early)) return page;
       return this.#launch(bounds);
     }
     if (!this.running) return this.#launch(bounds);
@@ -208,6 +210,12 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
       userGesture: true,
     });
     return attached;
+  }
+
+  /** Whether an early browser runs as a browser started now would: same data folder, same switches. */
+  #startedAsNow(early: EarlyStart): boolean {
+    const options = this.#options;
+    return options !== undefined && early.userDataDir === options.userDataDir && early.switches === addedSwitches(options.extraSwitches());
   }
 
   async #launch(bounds: Rect): Promise<AttachedPage> {

@@ -27,6 +27,10 @@ const BASE_SWITCHES = [
   '--enable-unsafe-swiftshader',
   // A page of the application is not a page under automation.
   '--disable-blink-features=AutomationControlled',
+  // The pages are the application's own: their media may start without a
+  // gesture, and an application that asks for that itself keeps the browser
+  // started before it asked.
+  '--autoplay-policy=no-user-gesture-required',
   // The pages are the application's own, and WebGL is what they draw with:
   // a crashed graphics process does not lock them out of it.
   '--disable-domain-blocking-for-3d-apis',

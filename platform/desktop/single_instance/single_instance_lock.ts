@@ -38,6 +38,8 @@ function describe(error: unknown): string {
 export class SingleInstanceLock extends TypedEmitter<SingleInstanceLockEvents> {
   readonly #userDataFolder: string;
   #holding: Holding | null = null;
+  /** Messages of later instances while the lock is held ahead of the application's request; null once it asked. */
+  #waiting: InstanceMessage[] | null = null;
   /** Messages to the first instance still under way. */
   readonly #deliveries: Promise<void>[] = [];
   readonly #onExit = (): void => this.release();
@@ -52,7 +54,10 @@ export class SingleInstanceLock extends TypedEmitter<SingleInstanceLockEvents> {
    * runs: this process's message to it is then under way (see whenDelivered).
    */
   request(argv: string[], workingDirectory: string, additionalData?: unknown): boolean {
-    if (this.#holding !== null) return true;
+    if (this.#holding !== null) {
+      this.#passWaiting();
+      return true;
+    }
     let holder: LockOwner | null;
     try {
       holder = this.#acquire();
@@ -64,6 +69,33 @@ export class SingleInstanceLock extends TypedEmitter<SingleInstanceLockEvents> {
     if (holder === null) return true;
     this.#deliveries.push(this.#deliver(holder, this.#encode(argv, workingDirectory, additionalData)));
     return false;
+  }
+
+  /**
+   * Takes the lock before the application asks for it, telling a first
+   * instance nothing: true when this process holds it now. What later
+   * instances send waits for the application's `request`.
+   */
+  holdAhead(): boolean {
+    if (this.#holding !== null) return true;
+    try {
+      if (this.#acquire() !== null) return false;
+    } catch {
+      // The application's own request reports the folder's fault.
+      return false;
+    }
+    this.#waiting = [];
+    return true;
+  }
+
+  /** Whether the lock is held ahead and the application has not asked for it yet. */
+  get heldAhead(): boolean {
+    return this.#waiting !== null;
+  }
+
+  /** The folder the lock guards. */
+  get folder(): string {
+    return this.#userDataFolder;
   }
 
   /** Whether this process holds the lock. */
@@ -79,6 +111,7 @@ export class SingleInstanceLock extends TypedEmitter<SingleInstanceLockEvents> {
   /** Stops listening and removes the lock and socket files if they are still ours. */
   release(): void {
     process.off('exit', this.#onExit);
+    this.#waiting = null;
     const holding = this.#holding;
     if (holding === null) return;
     this.#holding = null;
@@ -128,10 +161,22 @@ export class SingleInstanceLock extends TypedEmitter<SingleInstanceLockEvents> {
     }
     const server = new InstanceServer();
     server.on('message', (message) => {
-      this.emit('second-instance', message.argv, message.workingDirectory, message.additionalData);
+      if (this.#waiting !== null) this.#waiting.push(message);
+      else this.#pass(message);
     });
     server.listen(socket.path);
     return server;
+  }
+
+  #pass(message: InstanceMessage): void {
+    this.emit('second-instance', message.argv, message.workingDirectory, message.additionalData);
+  }
+
+  /** Hands on, after the request has returned, what came while the lock was held ahead. */
+  #passWaiting(): void {
+    const waiting = this.#waiting ?? [];
+    this.#waiting = null;
+    if (waiting.length > 0) setImmediate(() => waiting.forEach((message) => this.#pass(message)));
   }
 
   #encode(argv: string[], workingDirectory: string, additionalData: unknown): string {

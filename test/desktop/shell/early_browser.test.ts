@@ -42,9 +42,14 @@ function browsersOf(userData: string): { pid: number; commandLine: string[] }[] 
     .filter((browser) => browser.commandLine.includes('--remote-debugging-pipe') && !browser.commandLine.some((part) => part.startsWith('--type=')));
 }
 
-function launch(lateSwitch: string | undefined): { child: ChildProcess; userData: string; output: () => string } {
-  const userData = mkdtempSync(path.join(os.tmpdir(), 'orbix-early-'));
-  folders.push(userData);
+function newFolder(): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'orbix-early-'));
+  folders.push(folder);
+  return folder;
+}
+
+function launch(lateSwitch: string | undefined, movedData?: string): { child: ChildProcess; userData: string; output: () => string } {
+  const userData = newFolder();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ORBIX_USER_DATA_DIR: userData,
@@ -52,6 +57,7 @@ function launch(lateSwitch: string | undefined): { child: ChildProcess; userData
     ORBIX_LOG_CONSOLE: '0',
     ORBIX_MAIN_MODULE: path.join(root, 'test/desktop/shell/fixtures/early_browser_app.ts'),
     ...(lateSwitch ? { ORBIX_TEST_LATE_SWITCH: lateSwitch } : {}),
+    ...(movedData ? { ORBIX_TEST_MOVED_DATA: movedData } : {}),
   };
   const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), path.join(root, 'platform/desktop/launcher.ts')], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
   children.push(child);
@@ -63,7 +69,7 @@ function launch(lateSwitch: string | undefined): { child: ChildProcess; userData
 
 describe('the browser of a launched application', () => {
   const cases = [
-    { name: 'starts before the first window is asked for, and that window takes it', lateSwitch: undefined, sameBrowser: true },
+    { name: 'starts before the main module runs, and the first window takes it', lateSwitch: undefined, sameBrowser: true },
     { name: 'is started again for the first window when a switch was appended after its start', lateSwitch: 'disable-gpu-shader-disk-cache', sameBrowser: false },
   ];
   for (const { name, lateSwitch, sameBrowser } of cases) {
@@ -74,6 +80,7 @@ describe('the browser of a launched application', () => {
       await until(() => browsersOf(application.userData).length === 1, 'one browser before any window', 10_000);
       const early = browsersOf(application.userData);
       assert.equal(early.length, 1, 'one browser runs before any window');
+      assert.match(application.output(), /own browser while the main module loads: true/);
       application.child.stdin!.write('open\n');
       await until(() => application.output().includes('window loaded'), 'the window loaded', 20_000);
       await until(() => browsersOf(application.userData).length === 1, 'one browser left', 10_000);
@@ -84,4 +91,16 @@ describe('the browser of a launched application', () => {
       await until(() => browsersOf(application.userData).length === 0, 'the browser gone with the application', 10_000);
     });
   }
+
+  test('is started again in the data folder the application moved to before its first window', async () => {
+    const moved = newFolder();
+    const application = launch(undefined, moved);
+    await until(() => application.output().includes('ready'), 'the application ready', 20_000);
+    application.child.stdin!.write('open\n');
+    await until(() => application.output().includes('window loaded'), 'the window loaded', 20_000);
+    await until(() => browsersOf(application.userData).length === 0, 'no browser left in the folder it started in', 10_000);
+    assert.equal(browsersOf(moved).length, 1, 'the window\'s browser runs in the moved folder');
+    await ended(application.child);
+    await until(() => browsersOf(moved).length === 0, 'the browser gone with the application', 10_000);
+  });
 });

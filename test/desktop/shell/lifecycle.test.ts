@@ -49,13 +49,15 @@ function exitOf(child: ChildProcess): Promise<number | null> {
 }
 
 describe('the application process', () => {
-  test('a second launch hands its arguments and working folder to the first and exits with 0', async () => {
+  test('a second launch starts no browser, hands its arguments and working folder to the first and exits with 0', async () => {
     const userData = userDataFolder();
     const first = startApplication(userData);
     await until(() => first.output().includes('window loaded'), 'the first instance and its window', 20_000);
     const elsewhere = userDataFolder();
     const second = startApplication(userData, ['photo one.jpg', 'orbix360://install?id=ä'], elsewhere);
     assert.equal(await exitOf(second), 0);
+    assert.match(first.output(), /own browser while the main module loads: true/);
+    assert.match(second.output(), /own browser while the main module loads: false/);
     await until(() => first.output().includes('second launch'), 'the hand-over', 10_000);
     assert.match(first.output(), new RegExp(`second launch from ${elsewhere}: .*photo one\\.jpg orbix360://install\\?id=ä`));
     first.kill('SIGTERM');

@@ -94,6 +94,27 @@ describe('SingleInstanceLock across processes', { timeout: 60_000 }, () => {
     });
   }
 
+  it('held ahead, keeps what a second instance sends until its own request, and is not held ahead twice', async () => {
+    const first = start({ ahead: true });
+    assert.equal((await first.next('ahead')).held, true);
+    assert.equal(lockEntry().pid, first.child.pid);
+    const other = start({ ahead: true, args: ['ahead too.jpg'] });
+    assert.equal((await other.next('ahead')).held, false, 'a second process cannot hold it ahead');
+    other.request();
+    assert.equal(await other.isFirst(), false);
+    assert.equal(await other.exited, 0);
+
+    const args = ['early.jpg'];
+    const second = start({ args });
+    assert.equal(await second.isFirst(), false);
+    assert.equal(await second.exited, 0);
+    assert.equal(first.reports.some((report) => report.event === 'second-instance'), false, 'nothing is passed on before the request');
+    first.request();
+    assert.equal(await first.isFirst(), true);
+    await assertHandedOver(first, ['ahead too.jpg'], process.cwd());
+    await assertHandedOver(first, args, process.cwd());
+  });
+
   it('takes over the lock of a first instance that was killed', async () => {
     const killed = start();
     assert.equal(await killed.isFirst(), true);
