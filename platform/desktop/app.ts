@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PreventableEvent, TypedEmitter } from './core/typed_emitter.ts';
 import { currentPlatform } from './core/platform.ts';
@@ -8,7 +7,10 @@ import { BrowserWindow, setWindowLifeHooks } from './browser_window.ts';
 import { CommandLine } from './command_line.ts';
 import { globalShortcut } from './global_shortcut.ts';
 import { SingleInstanceLock } from './single_instance/single_instance_lock.ts';
-import { APPLICATION_ROOT, shellServices } from './shell_services.ts';
+import { shellServices } from './shell_services.ts';
+import { APPLICATION_ROOT, packageApplicationName, readApplicationPackage } from './core/application_package.ts';
+import { endBrowserAhead } from './engine/browser_ahead.ts';
+import { takeLockHeldAhead } from './launch_ahead.ts';
 import { configureSessionStorage, setDefaultUserAgent } from './net/index.ts';
 import { userFolders } from './user_folders.ts';
 import { adoptWindowOpenedByPage } from './page_opened_window.ts';
@@ -31,12 +33,6 @@ export interface AppEvents {
   'browser-window-focus': [event: PreventableEvent, window: BrowserWindow];
   'browser-window-blur': [event: PreventableEvent, window: BrowserWindow];
   login: [event: PreventableEvent, webContents: unknown, details: unknown, authInfo: unknown, callback: (username?: string, password?: string) => void];
-}
-
-interface PackageInfo {
-  name: string;
-  productName?: string;
-  version: string;
 }
 
 const DEFER_LAUNCH = Symbol.for('orbix.desktop.deferLaunch');
@@ -77,10 +73,6 @@ function launchIsDeferred(): boolean {
 /** The version of this shell, reported where the framework reports its own. */
 export const SHELL_VERSION = '1.0.0';
 
-function readPackage(): PackageInfo {
-  return JSON.parse(readFileSync(path.join(APPLICATION_ROOT, 'package.json'), 'utf8')) as PackageInfo;
-}
-
 /** The locale of the environment in the framework's form ("en-US"). */
 function environmentLocale(): string {
   const raw = process.env['LC_ALL'] || process.env['LC_MESSAGES'] || process.env['LANG'] || 'en_US.UTF-8';
@@ -94,7 +86,7 @@ export class App extends TypedEmitter<AppEvents> {
   readonly commandLine = new CommandLine();
   readonly dock = { setIcon: (_icon: unknown): void => {}, hide: (): void => {}, show: (): Promise<void> => Promise.resolve() };
   readonly isPackaged = false;
-  readonly #package = readPackage();
+  readonly #package = readApplicationPackage();
   readonly #paths = new Map<string, string>();
   #ready = false;
   readonly #whenReady: Promise<void>;
@@ -108,7 +100,7 @@ export class App extends TypedEmitter<AppEvents> {
 
   constructor() {
     super();
-    this.#name = this.#package.productName ?? this.#package.name;
+    this.#name = packageApplicationName(this.#package);
     // As in the framework, the shell's and the page engine's versions sit beside Node's.
     Object.assign(process.versions, { electron: SHELL_VERSION });
     this.#whenReady = new Promise((resolve) => (this.#resolveReady = resolve));
@@ -133,14 +125,19 @@ export class App extends TypedEmitter<AppEvents> {
    * window, that window gets a browser of its own. A folder whose
    * single-instance lock another instance holds gets no browser here: that
    * instance's browser would take this one's start for a window of its own.
-   * The lock stays held for the application's own request.
+   * The lock stays held for the application's own request. The launcher may
+   * have taken both, the lock and the browser, before the shell loaded.
    */
   #startAhead(): void {
-    const lock = new SingleInstanceLock(this.getPath('userData'));
-    if (!lock.holdAhead()) return;
-    this.#useInstanceLock(lock);
-    this.#configureEngine();
-    shellServices().engine.startEarly();
+    const folder = this.getPath('userData');
+    const lock = takeLockHeldAhead(folder) ?? new SingleInstanceLock(folder);
+    if (lock.holdAhead()) {
+      this.#useInstanceLock(lock);
+      this.#configureEngine();
+      shellServices().engine.startEarly();
+    }
+    // The early start takes the browser spawned ahead at once, if it can use it; any other is ended here.
+    endBrowserAhead();
   }
 
   #useInstanceLock(lock: SingleInstanceLock): SingleInstanceLock {

@@ -33,6 +33,9 @@ function loadedModule(source: string): string {
   return path.join(ORBIX_BUILD_FOLDER, path.relative(applicationRoot, source)).replace(/\.ts$/, '.js');
 }
 
+// The browser's start goes first, before even the shell loads; the shell takes it up.
+const { launchAhead } = await import('./launch_ahead.ts');
+launchAhead();
 const { launchApplication, startBrowserAhead } = await import('./app.ts');
 startBrowserAhead();
 try {

@@ -1,5 +1,4 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APPLICATION_ROOT } from './core/application_package.ts';
 import { ChromiumCookieStore } from './chromium_cookie_store.ts';
 import { BrowserEngine } from './engine/browser_engine.ts';
 import { APP_ORIGIN, AppOrigin } from './engine/app_origin.ts';
@@ -10,8 +9,7 @@ import { WindowMenus, type MenuHostWindow } from './window_menus.ts';
 import { WindowManagerHints } from './window_manager/window_manager_hints.ts';
 import { runsHeadless } from './engine/chromium_command.ts';
 
-/** The folder the application was started from: the one holding package.json. */
-export const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { APPLICATION_ROOT };
 
 /**
  * The shell's process-wide services, made once: the browser engine, the

@@ -1,7 +1,7 @@
-import path from 'node:path';
 import { TypedEmitter } from '../core/typed_emitter.ts';
 import type { CdpSession } from './cdp_session.ts';
 import { BrowserProcess } from './browser_process.ts';
+import { browserProfileFolder, EARLY_FIRST_WINDOW, takeBrowserAhead } from './browser_ahead.ts';
 import { addedSwitches, runsHeadless } from './chromium_command.ts';
 
 export interface Rect {
@@ -57,8 +57,6 @@ const OPENER_QUIET_MS = 3_000;
  * first pop-up waits until it has run this long.
  */
 const FIRST_POPUP_AFTER_MS = 500;
-/** Where the first window of a browser started early waits, outside every screen, until a window takes it. */
-const EARLY_FIRST_WINDOW: Rect = { x: -20_000, y: -20_000, width: 800, height: 600 };
 
 /** A browser started before any window was asked for: its first page, and the data folder and application's switches it was started with. */
 interface EarlyStart {
@@ -225,13 +223,16 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     if (this.#process && !this.#process.exited) await this.#process.close();
     // Closed while the browser before was ending: nothing may be left running after the close.
     if (this.#closes !== closes) throw new Error('the browser engine has closed');
-    const process = BrowserProcess.launch({
-      userDataDir: path.join(options.userDataDir, 'Browser'),
+    const switches = {
+      userDataDir: browserProfileFolder(options.userDataDir),
       headless: this.headless,
       firstWindow: bounds,
       extra: options.extraSwitches(),
       ...(options.executable ? { executable: options.executable } : {}),
-    });
+    };
+    // The early start takes the browser the launcher spawned before the shell loaded, if it runs as this one would.
+    const ahead = bounds === EARLY_FIRST_WINDOW ? takeBrowserAhead(switches) : undefined;
+    const process = ahead ?? BrowserProcess.launch(switches);
     this.#process = process;
     this.#launchedAt = Date.now();
     process.on('exit', () => this.#browserGone(process));

@@ -1,0 +1,22 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The folder the application was started from: the one holding package.json. */
+export const APPLICATION_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** What the shell reads of the application's package.json. */
+export interface PackageInfo {
+  name: string;
+  productName?: string;
+  version: string;
+}
+
+export function readApplicationPackage(): PackageInfo {
+  return JSON.parse(readFileSync(path.join(APPLICATION_ROOT, 'package.json'), 'utf8')) as PackageInfo;
+}
+
+/** The application's name before it sets one: its product name, else its package name. */
+export function packageApplicationName(info: PackageInfo): string {
+  return info.productName ?? info.name;
+}
