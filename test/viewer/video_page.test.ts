@@ -1,12 +1,13 @@
 // Video playback, the video bar and the spatial audio on the main page in real headless Chromium, with the
 // test's frames: against the page's own audio player and against stand-ins that drift or never play.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { sphereUrl } from '../support/media_url.ts';
-import { holdMedia, startViewerPage, STILL, stopViewerPage, until, type PageRecord, type ViewerPage } from './viewer_page.ts';
+import { holdMedia, sameColour, startViewerPage, STILL, stopViewerPage, until, type PageRecord, type ViewerPage } from './viewer_page.ts';
 const { equirectangularMp4 } = await import('../fixtures/fixture_maker.ts');
 const { appendBoxes, spatialAudioBox, spatialAudioSamples } = await import('../fixtures/mp4_boxes.ts');
 
@@ -144,6 +145,17 @@ after(async () => {
 });
 
 describe('a camera video without spatial audio', () => {
+  test('is drawn the right way up: the upper half of its picture above the lower', async () => {
+    const [upper, lower] = [[220, 40, 40], [40, 40, 220]] as const;
+    const hex = (colour: readonly number[]): string => `0x${colour.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+    const file = path.join(folder, 'halves.mp4');
+    const half = (colour: readonly number[]): string[] => ['-f', 'lavfi', '-i', `color=c=${hex(colour)}:s=64x16:r=${RATE}:d=2`];
+    execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...half(upper), ...half(lower), '-filter_complex', '[0][1]vstack', '-pix_fmt', 'yuv420p', file]);
+    await showVideo(file);
+    const seen = { top: await page.pixelAt(0.5, 0.1), bottom: await page.pixelAt(0.5, 0.9) };
+    assert.ok(sameColour(seen.top, upper) && sameColour(seen.bottom, lower), JSON.stringify(seen));
+  });
+
   test('a video whose first frame came before the viewer started is drawn at once, before any display frame', async () => {
     const file = await video('early clip.mp4', 2);
     // The page's ready handlers, and with them the viewer, wait until the page's first video element has its first frame.

@@ -310,15 +310,20 @@ function loadStill(url, ready) {
 }
 
 /**
- * A texture of a bitmap decoded the way up it is stored. WebGL uploads a
- * bitmap top row first and does not turn it over, so the sphere reads its
- * rows from the bottom up, as it would a picture turned over on upload.
+ * Has the sphere read a texture's rows from the bottom up, as it would those
+ * of a picture turned over on upload. WebGL uploads a picture top row first;
+ * turning it over is a copy of the whole picture, of a video at every frame.
  */
-function pictureTexture(picture) {
-  var texture = new THREE.Texture(picture);
+function readBottomUp(texture) {
   texture.flipY = false;
   texture.repeat.set(1, -1);
   texture.offset.set(0, 1);
+  return texture;
+}
+
+/** A texture of a bitmap decoded the way up it is stored: a bitmap is not turned over on upload. */
+function pictureTexture(picture) {
+  var texture = readBottomUp(new THREE.Texture(picture));
   texture.needsUpdate = true;
   return texture;
 }
@@ -378,7 +383,7 @@ function showVideo() {
   // Opaque, as the video is: its frames then go into the texture as they stand, without their alpha taken out again.
   videoImageContext = /** @type {CanvasRenderingContext2D} */ (videoImage.getContext('2d', { alpha: false }));
   drawVideoPicture();
-  videoTexture = new THREE.CanvasTexture(videoImage);
+  videoTexture = readBottomUp(new THREE.CanvasTexture(videoImage));
   renderSphere(videoTexture);
   /** @type {HTMLElement} */ (document.getElementById('container')).appendChild(video);
 }
