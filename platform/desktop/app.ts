@@ -125,13 +125,13 @@ export class App extends TypedEmitter<AppEvents> {
    * window, that window gets a browser of its own. A folder whose
    * single-instance lock another instance holds gets no browser here: that
    * instance's browser would take this one's start for a window of its own.
-   * The lock stays held for the application's own request. The launcher may
-   * have taken both, the lock and the browser, before the shell loaded.
+   * The lock stays held for the application's own request. The launcher took
+   * both, the lock and the browser, before the shell loaded; without the lock
+   * there is no early start.
    */
   #startAhead(): void {
-    const folder = this.getPath('userData');
-    const lock = takeLockHeldAhead(folder) ?? new SingleInstanceLock(folder);
-    if (lock.holdAhead()) {
+    const lock = takeLockHeldAhead(this.getPath('userData'));
+    if (lock) {
       this.#useInstanceLock(lock);
       this.#configureEngine();
       shellServices().engine.startEarly();

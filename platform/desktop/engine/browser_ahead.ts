@@ -38,8 +38,7 @@ export function spawnBrowserAhead(userData: string): void {
  * other is ended; either way it is taken only once.
  */
 export function takeBrowserAhead(wanted: { userDataDir: string; extra: string[]; executable?: string }): BrowserProcess | undefined {
-  const ahead = spawned;
-  spawned = undefined;
+  const ahead = takeSpawned();
   if (!ahead) return undefined;
   const fits = wanted.executable === undefined && ahead.userDataDir === wanted.userDataDir && ahead.switches === addedSwitches(wanted.extra);
   if (fits && !ahead.process.exited) return ahead.process;
@@ -49,5 +48,12 @@ export function takeBrowserAhead(wanted: { userDataDir: string; extra: string[];
 
 /** Ends a browser spawned ahead that nobody took (the shell did not start early after all). */
 export function endBrowserAhead(): void {
-  takeBrowserAhead({ userDataDir: '', extra: [] });
+  takeSpawned()?.process.kill();
+}
+
+/** The browser spawned ahead, which only one caller gets. */
+function takeSpawned(): SpawnedAhead | undefined {
+  const ahead = spawned;
+  spawned = undefined;
+  return ahead;
 }
