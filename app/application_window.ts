@@ -381,8 +381,10 @@ export abstract class ApplicationWindow {
     this.#pageKey ??= PageTemplates.register(() => this.#pageRecord);
     const window = this.window;
     if (!window) return Promise.reject(new Error('render before the window exists'));
+    const address = PageTemplates.addressFor(url, this.#pageKey);
+    void PageTemplates.prepare(address);
     // A window closed while its page loads has simply gone: that is no failure.
-    return window.loadURL(PageTemplates.addressFor(url, this.#pageKey)).catch((error: unknown) => {
+    return window.loadURL(address).catch((error: unknown) => {
       if (!window.isDestroyed()) throw error;
     });
   }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import ejs from 'ejs';
 import mime from 'mime-types';
 import { protocol } from '#desktop';
+import { TemplateCache } from './template_cache.ts';
 
 export type PageData = Record<string, unknown>;
 
@@ -11,6 +12,26 @@ export type PageData = Record<string, unknown>;
 const PAGE_PARAMETER = 'page';
 const FILE_NOT_FOUND = -6;
 const FAILED = -2;
+
+// Every template of the process compiles through one cache, each file once while it stays unchanged.
+ejs.cache = new TemplateCache();
+
+/** The template file a page's address names; undefined for any other address. */
+function templateFile(url: string): string | undefined {
+  if (!url.startsWith('file:')) return undefined;
+  const file = fileURLToPath(url.replace(/[?#].*$/, ''));
+  return file.endsWith('.ejs') ? file : undefined;
+}
+
+/** Whether the failure is that of reading `file` itself, not of one of its partials or its code. */
+function unreadable(error: unknown, file: string): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).path === file;
+}
+
+/** A page rendered from its template, which EJS reads itself when the compiled one is missing or stale. */
+function renderTemplate(file: string, data: PageData): Promise<string> {
+  return ejs.renderFile(file, data, { filename: file, cache: true });
+}
 
 /** 32 random bytes in base64: the nonce that every inline script of one rendered page carries. */
 export function newNonce(): string {
@@ -67,7 +88,30 @@ export class PageTemplates {
     return { ...PageTemplates.sharedPageData, ...own?.(), nonce: newNonce() };
   }
 
+  /**
+   * Compiles the template at a page's address, and the partials it includes,
+   * ahead of the page's request: a window's first page is asked for while its
+   * browser may still be starting, and the process has nothing else to do.
+   * What fails here fails again, and is told, when the page is asked for.
+   */
+  static prepare(url: string): Promise<void> {
+    return new Promise((resolve) => setImmediate(resolve)).then(async () => {
+      const file = templateFile(url);
+      if (file === undefined || ejs.cache.get(file) !== undefined) return;
+      await renderTemplate(file, PageTemplates.dataFor(url)).catch(() => undefined);
+    });
+  }
+
   static async #answer(url: string): Promise<{ mimeType?: string; charset?: string; data?: Buffer | string; error?: number }> {
+    const template = templateFile(url);
+    if (template !== undefined) {
+      try {
+        return { mimeType: 'text/html', charset: 'utf-8', data: await renderTemplate(template, PageTemplates.dataFor(url)) };
+      } catch (error) {
+        if (unreadable(error, template)) return { error: FILE_NOT_FOUND };
+        throw error;
+      }
+    }
     const file = fileURLToPath(url.replace(/[?#].*$/, ''));
     let text: Buffer;
     try {
@@ -75,12 +119,8 @@ export class PageTemplates {
     } catch {
       return { error: FILE_NOT_FOUND };
     }
-    if (!file.endsWith('.ejs')) {
-      const mimeType = mime.lookup(file) || 'application/octet-stream';
-      const charset = mime.charset(mimeType) || undefined;
-      return { mimeType, ...(charset ? { charset } : {}), data: text };
-    }
-    const html = ejs.render(text.toString('utf8'), PageTemplates.dataFor(url), { filename: file });
-    return { mimeType: 'text/html', charset: 'utf-8', data: html };
+    const mimeType = mime.lookup(file) || 'application/octet-stream';
+    const charset = mime.charset(mimeType) || undefined;
+    return { mimeType, ...(charset ? { charset } : {}), data: text };
   }
 }
