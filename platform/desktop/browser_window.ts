@@ -148,7 +148,7 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     });
     BrowserWindow.#windows.push(this);
     this.#adopted = adopted !== undefined;
-    this.#opened = adopted ? Promise.resolve(adopted) : services.engine.openWindow(this.#placedBounds());
+    this.#opened = adopted ? Promise.resolve(adopted) : services.engine.openWindow(this.#placedBounds(), () => !this.#destroyed);
     void this.#opened.then(
       (page) => this.#attach(page),
       () => this.#gone(),

@@ -1,9 +1,36 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { BrowserWindow, startShell, stopShell } from './shell_harness.ts';
+import { BrowserWindow, fixturePage, services, startShell, stopShell } from './shell_harness.ts';
 
 before(startShell);
 after(stopShell);
+
+// First in the file: it counts the browser's starts from a run that has none yet.
+test('a window closed before its page came opens none: no browser of its own, no pop-up of a live page', async () => {
+  const engine = services().engine;
+  let starts = 0;
+  const started = (): void => void (starts += 1);
+  engine.on('browser-started', started);
+  try {
+    // With no window live, its page would have been a browser's first, and the next window's start would end that browser.
+    new BrowserWindow({ show: false }).destroy();
+    const first = new BrowserWindow({ show: false });
+    await first.loadFile(fixturePage('plain.html'));
+    assert.equal(starts, 1, 'one browser, started for the window that stayed');
+    // Windows open one after another: once the next window has its page, the closed one's turn has passed.
+    const attached: string[] = [];
+    const stopListening = engine.browserSession!.on('Target.attachedToTarget', (event) => void attached.push(event.targetInfo.targetId));
+    new BrowserWindow({ show: false }).destroy();
+    const second = new BrowserWindow({ show: false });
+    await second.loadFile(fixturePage('plain.html'));
+    stopListening();
+    assert.deepEqual(attached, [second.webContents.targetId], 'the one page opened beside the live window is the next window\'s');
+    first.destroy();
+    second.destroy();
+  } finally {
+    engine.off('browser-started', started);
+  }
+});
 
 test('a message to a window that never opened is dropped, not a failure', async () => {
   const unhandled: unknown[] = [];
