@@ -46,3 +46,31 @@ test('a message to a window that never opened is dropped, not a failure', async 
     process.off('unhandledRejection', record);
   }
 });
+
+test('a window closed while its page is set up, in a browser that then ends, leaves no failure behind', async () => {
+  const engine = services().engine;
+  const unhandled: unknown[] = [];
+  const record = (reason: unknown): void => void unhandled.push(reason);
+  process.on('unhandledRejection', record);
+  try {
+    const live = new BrowserWindow({ show: false });
+    await live.loadFile(fixturePage('plain.html'));
+    const attached = new Promise<void>((resolve) => {
+      const stop = engine.browserSession!.on('Target.attachedToTarget', () => {
+        stop();
+        resolve();
+      });
+    });
+    const window = new BrowserWindow({ show: false });
+    await attached;
+    // The window takes the page after this event; it is closed while it sets the page up.
+    await new Promise((resolve) => setImmediate(resolve));
+    window.destroy();
+    live.destroy();
+    await engine.close();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(unhandled, []);
+  } finally {
+    process.off('unhandledRejection', record);
+  }
+});
