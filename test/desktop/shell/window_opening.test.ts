@@ -32,27 +32,32 @@ test('a window closed before its page came opens none: no browser of its own, no
   }
 });
 
-test('a message to a window that never opened is dropped, not a failure', async () => {
+/** The rejections nobody handled while `run` ran. */
+async function unhandledDuring(run: () => Promise<void>): Promise<unknown[]> {
   const unhandled: unknown[] = [];
   const record = (reason: unknown): void => void unhandled.push(reason);
   process.on('unhandledRejection', record);
   try {
+    await run();
+  } finally {
+    process.off('unhandledRejection', record);
+  }
+  return unhandled;
+}
+
+test('a message to a window that never opened is dropped, not a failure', async () => {
+  const unhandled = await unhandledDuring(async () => {
     const window = new BrowserWindow({ show: false });
     window.webContents.send('processed', false);
     window.destroy();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    assert.deepEqual(unhandled, []);
-  } finally {
-    process.off('unhandledRejection', record);
-  }
+  });
+  assert.deepEqual(unhandled, []);
 });
 
 test('a window closed while its page is set up, in a browser that then ends, leaves no failure behind', async () => {
   const engine = services().engine;
-  const unhandled: unknown[] = [];
-  const record = (reason: unknown): void => void unhandled.push(reason);
-  process.on('unhandledRejection', record);
-  try {
+  const unhandled = await unhandledDuring(async () => {
     const live = new BrowserWindow({ show: false });
     await live.loadFile(fixturePage('plain.html'));
     const attached = new Promise<void>((resolve) => {
@@ -68,9 +73,10 @@ test('a window closed while its page is set up, in a browser that then ends, lea
     window.destroy();
     live.destroy();
     await engine.close();
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(unhandled, []);
-  } finally {
-    process.off('unhandledRejection', record);
-  }
+    // The ended browser's connection has closed by the time a new browser has shown a page.
+    const after = new BrowserWindow({ show: false });
+    await after.loadFile(fixturePage('plain.html'));
+    after.destroy();
+  });
+  assert.deepEqual(unhandled, []);
 });
