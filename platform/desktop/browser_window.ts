@@ -148,9 +148,14 @@ export class BrowserWindow extends TypedEmitter<BrowserWindowEvents> implements 
     });
     BrowserWindow.#windows.push(this);
     this.#adopted = adopted !== undefined;
-    this.#opened = adopted ? Promise.resolve(adopted) : services.engine.openWindow(this.#placedBounds());
+    this.#opened = adopted ? Promise.resolve(adopted) : services.engine.openWindow(this.#placedBounds(), () => !this.#destroyed);
     void this.#opened.then(
-      (page) => this.#attach(page),
+      (page) =>
+        this.#attach(page).catch((error: unknown) => {
+          // A window closed while its page was being set up has gone: the closed page answers
+          // nothing more, and its calls fail only when the browser ends, which is no failure of anyone.
+          if (!this.#destroyed) throw error;
+        }),
       () => this.#gone(),
     );
   }

@@ -133,13 +133,18 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     this.#early = { page, userDataDir: options.userDataDir, switches: addedSwitches(options.extraSwitches()) };
   }
 
-  /** Opens one app-style window with the given outer bounds; resolves with its paused page. */
-  openWindow(bounds: Rect): Promise<AttachedPage> {
+  /**
+   * Opens one app-style window with the given outer bounds; resolves with its
+   * paused page. `wanted` is asked at each step: a window closed while it waits
+   * for its turn opens no page, neither a pop-up of a live one (in the
+   * document that page has by then) nor a browser of its own.
+   */
+  openWindow(bounds: Rect, wanted: () => boolean = () => true): Promise<AttachedPage> {
     const closes = this.#closes;
     const opening = this.#queue.then(() => {
       // A window asked for before the engine closed opens in no browser.
       if (this.#closes !== closes) throw new Error('the browser engine has closed');
-      return this.#open(bounds);
+      return this.#open(bounds, wanted);
     });
     this.#queue = opening.catch(() => undefined);
     return opening;
@@ -183,7 +188,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     this.#process?.kill();
   }
 
-  async #open(bounds: Rect): Promise<AttachedPage> {
+  async #open(bounds: Rect, wanted: () => boolean): Promise<AttachedPage> {
+    if (!wanted()) throw new Error('the window closed before it opened');
     const early = this.#early;
     this.#early = undefined;
     if (early) {
@@ -199,7 +205,7 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     const young = this.#launchedAt + FIRST_POPUP_AFTER_MS - Date.now();
     if (young > 0) await new Promise((resolve) => setTimeout(resolve, young));
     await quietOrLater(opener);
-    if (!this.#pages.has(opener.targetId)) return this.#open(bounds);
+    if (!this.#pages.has(opener.targetId) || !wanted()) return this.#open(bounds, wanted);
     const attached = this.#expectPage();
     // window.open returns only once the new page runs, which it does after the
     // shell has attached to it: so the call is not waited for.
