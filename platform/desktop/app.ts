@@ -140,6 +140,14 @@ export class App extends TypedEmitter<AppEvents> {
     endBrowserAhead();
   }
 
+  /** Lets go of a lock held ahead that the application has not asked for, unless it guards `keptFor`. */
+  #releaseLockHeldAhead(keptFor?: string): void {
+    const lock = this.#singleInstance;
+    if (!lock?.heldAhead || (keptFor !== undefined && lock.guards(keptFor))) return;
+    lock.release();
+    this.#singleInstance = undefined;
+  }
+
   #useInstanceLock(lock: SingleInstanceLock): SingleInstanceLock {
     this.#singleInstance = lock;
     lock.on('second-instance', (argv, workingDirectory, data) =>
@@ -172,10 +180,7 @@ export class App extends TypedEmitter<AppEvents> {
     configureSessionStorage(path.join(this.getPath('userData'), 'Partitions'));
     this.#configureEngine();
     // A lock held ahead that the application did not ask for is not kept from other instances.
-    if (this.#singleInstance?.heldAhead) {
-      this.#singleInstance.release();
-      this.#singleInstance = undefined;
-    }
+    this.#releaseLockHeldAhead();
     prepareRuntime();
     // A launched application opens its first window soon: the browser starts
     // meanwhile, unless this launch already quits (a second instance).
@@ -267,10 +272,7 @@ export class App extends TypedEmitter<AppEvents> {
   requestSingleInstanceLock(additionalData?: unknown): boolean {
     const folder = this.getPath('userData');
     // A lock held ahead for a folder the application has since moved away from guards nothing of it.
-    if (this.#singleInstance?.heldAhead && this.#singleInstance.folder !== path.resolve(folder)) {
-      this.#singleInstance.release();
-      this.#singleInstance = undefined;
-    }
+    this.#releaseLockHeldAhead(folder);
     const lock = this.#singleInstance ?? this.#useInstanceLock(new SingleInstanceLock(folder));
     // Started through npm, the folder the user was in is INIT_CWD, not the package's.
     const workingDirectory = process.env['INIT_CWD'] || process.cwd();

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { packageApplicationName, readApplicationPackage } from './core/application_package.ts';
 import { spawnBrowserAhead } from './engine/browser_ahead.ts';
 import { SingleInstanceLock } from './single_instance/single_instance_lock.ts';
@@ -26,7 +25,7 @@ export function launchAhead(): void {
 export function takeLockHeldAhead(userData: string): SingleInstanceLock | undefined {
   const lock = heldAhead;
   heldAhead = undefined;
-  if (!lock || lock.folder === path.resolve(userData)) return lock;
+  if (!lock || lock.guards(userData)) return lock;
   lock.release();
   return undefined;
 }

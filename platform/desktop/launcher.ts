@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 
 /** Set by the build that compiled this launcher: the folder of the compiled modules, laid out as their sources. */
 declare const ORBIX_BUILD_FOLDER: string | undefined;
@@ -20,9 +19,9 @@ declare const ORBIX_BUILD_FOLDER: string | undefined;
  */
 (globalThis as Record<symbol, unknown>)[Symbol.for('orbix.desktop.deferLaunch')] = true;
 
-const applicationRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const { main } = JSON.parse(readFileSync(path.join(applicationRoot, 'package.json'), 'utf8')) as { main: string };
-const entry = path.resolve(applicationRoot, process.env['ORBIX_MAIN_MODULE'] || main);
+// The package's folder and its package.json, which the shell then reads from the same module, not again.
+const { APPLICATION_ROOT, readApplicationPackage } = await import('./core/application_package.ts');
+const entry = path.resolve(APPLICATION_ROOT, process.env['ORBIX_MAIN_MODULE'] || readApplicationPackage().main);
 process.argv = [process.argv[0]!, entry, ...process.argv.slice(2)];
 // As the framework marks a run of `<executable> <application>`: the second argument is the application, no launch file.
 (process as NodeJS.Process & { defaultApp?: boolean }).defaultApp = true;
@@ -30,7 +29,7 @@ process.argv = [process.argv[0]!, entry, ...process.argv.slice(2)];
 /** The main module as this launcher loads it: compiled beside the launcher, or its source. */
 function loadedModule(source: string): string {
   if (typeof ORBIX_BUILD_FOLDER !== 'string') return source;
-  return path.join(ORBIX_BUILD_FOLDER, path.relative(applicationRoot, source)).replace(/\.ts$/, '.js');
+  return path.join(ORBIX_BUILD_FOLDER, path.relative(APPLICATION_ROOT, source)).replace(/\.ts$/, '.js');
 }
 
 // The browser's start goes first, before even the shell loads; the shell takes it up.

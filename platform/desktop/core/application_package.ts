@@ -10,10 +10,16 @@ export interface PackageInfo {
   name: string;
   productName?: string;
   version: string;
+  /** The main module, relative to the package's folder. */
+  main: string;
 }
 
+let read: PackageInfo | undefined;
+
+/** The application's package.json, read once for the launcher, its first step and the shell. */
 export function readApplicationPackage(): PackageInfo {
-  return JSON.parse(readFileSync(path.join(APPLICATION_ROOT, 'package.json'), 'utf8')) as PackageInfo;
+  read ??= JSON.parse(readFileSync(path.join(APPLICATION_ROOT, 'package.json'), 'utf8')) as PackageInfo;
+  return read;
 }
 
 /** The application's name before it sets one: its product name, else its package name. */

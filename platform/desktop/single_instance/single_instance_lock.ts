@@ -93,9 +93,9 @@ export class SingleInstanceLock extends TypedEmitter<SingleInstanceLockEvents> {
     return this.#waiting !== null;
   }
 
-  /** The folder the lock guards. */
-  get folder(): string {
-    return this.#userDataFolder;
+  /** Whether the lock guards that data folder. */
+  guards(userDataFolder: string): boolean {
+    return this.#userDataFolder === path.resolve(userDataFolder);
   }
 
   /** Whether this process holds the lock. */
