@@ -229,7 +229,7 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
     if (this.#process && !this.#process.exited) await this.#process.close();
     // Closed while the browser before was ending: nothing may be left running after the close.
     if (this.#closes !== closes) throw new Error('the browser engine has closed');
-    const switches = {
+    const launch = {
       userDataDir: browserProfileFolder(options.userDataDir),
       headless: this.headless,
       firstWindow: bounds,
@@ -237,8 +237,8 @@ export class BrowserEngine extends TypedEmitter<EngineEvents> {
       ...(options.executable ? { executable: options.executable } : {}),
     };
     // The early start takes the browser the launcher spawned before the shell loaded, if it runs as this one would.
-    const ahead = bounds === EARLY_FIRST_WINDOW ? takeBrowserAhead(switches) : undefined;
-    const process = ahead ?? BrowserProcess.launch(switches);
+    const ahead = bounds === EARLY_FIRST_WINDOW ? takeBrowserAhead(launch) : undefined;
+    const process = ahead ?? BrowserProcess.launch(launch);
     this.#process = process;
     this.#launchedAt = Date.now();
     process.on('exit', () => this.#browserGone(process));
